@@ -1,0 +1,25 @@
+/**
+ * Starts the app on a document that holds index.html and its section pages: installs the device
+ * services and the transport, shows the welcome screen, wires the shell and the subsystems, and
+ * hands the start events to start-up.
+ */
+import { setPlatform, type Platform } from './platform';
+import { setTransport, type Transport } from './service/transport';
+import { showSection } from './shell/screens';
+import { start } from './shell/startup';
+import { wireShell } from './shell/wiring';
+import { installSubsystems } from './subsystems';
+
+export interface BootOptions {
+  platform: Platform;
+  transport: Transport;
+}
+
+export function boot({ platform, transport }: BootOptions): void {
+  setPlatform(platform);
+  setTransport(transport);
+  showSection('welcomepage');
+  wireShell();
+  installSubsystems();
+  start();
+}

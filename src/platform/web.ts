@@ -1,0 +1,137 @@
+/** Device services for a browser: the fallbacks that let every road run on a desktop. */
+import type { DeviceBridge, Platform, PushClient } from './definitions';
+import { createWebCredentialStore } from './secure_store_web';
+import { settings } from '../settings';
+
+const bridgeServices = new Map<string, (action: string, args: unknown[]) => Promise<unknown>>();
+
+/** Lets the web build stand in for a native bridge service (mail composer, social sender). */
+export function registerWebBridgeService(
+  name: string,
+  impl: (action: string, args: unknown[]) => Promise<unknown>,
+): void {
+  bridgeServices.set(name, impl);
+}
+
+const webBridge: DeviceBridge = {
+  exec(service, action, args) {
+    const impl = bridgeServices.get(service);
+    if (!impl) return Promise.reject(new Error(`${service} is not available here`));
+    return impl(action, args);
+  },
+};
+
+const DEVICE_LINK = /^(tel|mailto|sms):/i;
+const WEB_LINK = /^https?:\/\//i;
+
+/** Push through the local service's channel: messages arrive as server-sent events. */
+function createWebPushClient(): PushClient {
+  let source: EventSource | null = null;
+  return {
+    async register(_senderId, handler) {
+      let regid = localStorage.getItem('zok-web-push-id');
+      if (!regid) {
+        const bytes = crypto.getRandomValues(new Uint8Array(16));
+        regid = `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+        localStorage.setItem('zok-web-push-id', regid);
+      }
+      source?.close();
+      if (typeof EventSource === 'undefined') {
+        handler({ event: 'error', msg: 'push channel not available' });
+        return;
+      }
+      const url = `${settings.serviceOrigin}/dev/push/stream?regid=${encodeURIComponent(regid)}`;
+      source = new EventSource(url);
+      source.onmessage = (ev) => {
+        let payload: Record<string, unknown> = {};
+        try {
+          const parsed: unknown = JSON.parse(ev.data);
+          if (parsed && typeof parsed === 'object') payload = parsed as Record<string, unknown>;
+        } catch {
+          payload = { message: String(ev.data) };
+        }
+        handler({ event: 'message', foreground: document.visibilityState === 'visible', payload });
+      };
+      handler({ event: 'registered', regid });
+    },
+  };
+}
+
+export function createWebPlatform(): Platform {
+  const backHandlers: (() => void)[] = [];
+  const pressBack = () => backHandlers.forEach((h) => h());
+
+  return {
+    dialogs: {
+      alert: (text) => Promise.resolve(window.alert(text)),
+      confirm: (text) => Promise.resolve(window.confirm(text)),
+    },
+    credentials: createWebCredentialStore(),
+    storage: {
+      get: (k) => {
+        try {
+          return localStorage.getItem(k);
+        } catch {
+          return null;
+        }
+      },
+      set: (k, v) => {
+        try {
+          localStorage.setItem(k, v);
+        } catch {
+          // Storage full or blocked: the value lasts for nothing, which only repeats the tour.
+        }
+      },
+    },
+    device: {
+      platformName: () => settings.devicePlatform || 'browser',
+    },
+    lifecycle: {
+      onBackButton(handler) {
+        if (backHandlers.length === 0) {
+          // Escape stands in for the hardware back button, and so does the development control.
+          document.addEventListener('keydown', (e) => {
+            if (e.key === 'Escape') pressBack();
+          });
+          document.getElementById('devBackButton')?.addEventListener('click', pressBack);
+        }
+        backHandlers.push(handler);
+      },
+      exitApp() {
+        document.body.classList.add('exited');
+        window.close();
+      },
+      hideSplash() {
+        document.getElementById('splash')?.remove();
+      },
+      onDeviceReady(handler) {
+        // A browser has no device-ready event: it follows the document's own start.
+        setTimeout(handler, 0);
+      },
+    },
+    links: {
+      openSystemBrowser(url) {
+        if (WEB_LINK.test(url)) window.open(url, '_blank', 'noopener');
+      },
+      openInAppBrowser(url) {
+        if (WEB_LINK.test(url)) window.open(url, '_blank', 'noopener');
+      },
+      openDeviceLink(url) {
+        if (DEVICE_LINK.test(url)) window.location.href = url;
+      },
+    },
+    files: {
+      async download(url, _target, headers) {
+        const res = await fetch(url, { headers });
+        if (!res.ok) throw new Error(`download failed: HTTP ${res.status}`);
+        return { path: URL.createObjectURL(await res.blob()) };
+      },
+    },
+    bridge: webBridge,
+    push: null,
+    createPushClient: createWebPushClient,
+    log: {
+      debug: (message) => console.debug(`[zok] ${message}`),
+    },
+  };
+}

@@ -1,0 +1,56 @@
+/** Small typed DOM helpers. Data always goes in as text, never as markup. */
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** The element with this id; a missing one is a fault in the page, so it throws. */
+export function need<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`#${id} is missing from the page`);
+  return node as T;
+}
+
+type Attrs = Record<string, string | number | boolean | undefined>;
+
+/** Builds an element; `text` children become text nodes, never markup. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: (Node | string | null | undefined | false)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === undefined || value === false) continue;
+    if (name === 'class') node.className = String(value);
+    else if (value === true) node.setAttribute(name, '');
+    else node.setAttribute(name, String(value));
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+  return node;
+}
+
+/** True for links the app may open from service data. */
+export function isSafeLink(url: string, schemes = ['http:', 'https:']): boolean {
+  try {
+    return schemes.includes(new URL(url, location.href).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** One delegated listener on `root` for clicks on elements matching `selector`. */
+export function delegate(
+  root: Element | Document,
+  selector: string,
+  handler: (target: HTMLElement, event: Event) => void,
+  type = 'click',
+): void {
+  root.addEventListener(type, (event) => {
+    const target = (event.target as Element | null)?.closest?.(selector);
+    if (target instanceof HTMLElement && root.contains(target)) handler(target, event);
+  });
+}

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { startApp } from '../test/harness';
+
+describe('start-up', () => {
+  it('runs the page-ready steps in their fixed order, with every section page already in place', async () => {
+    const seen: string[] = [];
+    const app = await startApp({
+      deviceReady: false,
+      beforeBoot: (m) => {
+        // Entered out of order on purpose: the step decides when a hook runs.
+        for (const step of [...m.startup.PAGE_READY_STEPS].reverse()) {
+          m.startup.onPageReady(step, () => {
+            seen.push(step);
+            if (step === 'birthdayLists') expect(document.getElementById('Scoreboard')).not.toBeNull();
+          });
+        }
+      },
+    });
+    expect(seen).toEqual([...app.startup.PAGE_READY_STEPS]);
+    expect(app.visibleSection()).toBe('welcomepage');
+  });
+
+  it('keeps going when one page-ready step throws', async () => {
+    let wired = false;
+    const app = await startApp({
+      beforeBoot: (m) => {
+        m.startup.onPageReady('referenceLists', () => {
+          throw new Error('list broke');
+        });
+        m.startup.onPageReady('wiring', () => {
+          wired = true;
+        });
+      },
+    });
+    expect(wired).toBe(true);
+    expect(app.platform.logs.some((l) => l.includes('list broke'))).toBe(true);
+  });
+
+  it('enters the four slide-down menus under the section names and the page names', async () => {
+    const app = await startApp();
+    const pairs = [
+      ['MerchantProfile', 'merchantMenu'],
+      ['DealInfo', 'menu'],
+      ['Profile', 'profileMenu'],
+      ['DealInfoSearch', 'searchMenu'],
+    ];
+    for (const [section, alias] of pairs) {
+      expect(app.tabs.slide[section], section).toBeDefined();
+      expect(app.tabs.slide[alias]).toBe(app.tabs.slide[section]);
+    }
+  });
+
+  it('at device ready takes the push handle, checks the sign-in again, then hides the splash', async () => {
+    let checks = 0;
+    const app = await startApp({
+      deviceReady: false,
+      beforeBoot: (m) => {
+        m.startup.setCheckLogin(() => checks++);
+        m.startup.onPageReady('firstRunDecision', () => m.startup.runCheckLogin());
+      },
+    });
+    expect(checks).toBe(1);
+    expect(app.platform.push).toBeNull();
+    app.platform.fireDeviceReady();
+    expect(checks).toBe(2);
+    expect(app.platform.push).not.toBeNull();
+    expect(app.platform.splashHidden).toBe(true);
+  });
+});
+
+describe('the hardware back button', () => {
+  it.each(['login', 'tourpage', 'Deals'] as const)(
+    'on %s asks "Exit ZOK?"; declining changes nothing',
+    async (section) => {
+      const app = await startApp();
+      app.router.transit(section);
+      const before = app.screens.historySnapshot();
+      app.platform.confirmAnswer = false;
+      app.platform.pressBack();
+      await Promise.resolve();
+      expect(app.platform.confirms).toEqual(['Exit ZOK?']);
+      expect(app.platform.exited).toBe(false);
+      expect(app.visibleSection()).toBe(section);
+      expect(app.screens.historySnapshot()).toEqual(before);
+    },
+  );
+
+  it('accepting the question exits the app', async () => {
+    const app = await startApp();
+    app.platform.confirmAnswer = true;
+    app.platform.pressBack();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(app.platform.exited).toBe(true);
+  });
+});
+
+describe('forms', () => {
+  it('the go key submits nothing anywhere and leaves the section as it was', async () => {
+    const app = await startApp();
+    app.router.transit('login');
+    const forms = Array.from(document.querySelectorAll('form'));
+    expect(forms.length).toBeGreaterThan(5);
+    for (const form of forms) {
+      const ev = new Event('submit', { cancelable: true, bubbles: true });
+      form.dispatchEvent(ev);
+      expect(ev.defaultPrevented, form.id || form.className).toBe(true);
+    }
+    expect(app.visibleSection()).toBe('login');
+  });
+});

@@ -1,0 +1,105 @@
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { assembleIndex, expandIcons } from './scripts/pages.ts';
+import { SERVICE_PATH, settingsFromEnv, type AppSettings } from './src/settings_defaults.ts';
+
+const root = path.dirname(new URL(import.meta.url).pathname);
+const publicDir = path.join(root, 'public');
+
+function origins(list: string[]): string {
+  return [...new Set(list.filter(Boolean))].join(' ');
+}
+
+/** The page's Content-Security-Policy: no inline script, no eval, connections only to our hosts. */
+function csp(s: AppSettings, dev: boolean): string {
+  const connect = origins(["'self'", s.serviceOrigin, s.shortenerOrigin, dev ? 'ws:' : '']);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
+    `img-src 'self' data: blob: https: ${origins([s.serviceOrigin])}`.trim(),
+    `connect-src ${connect}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = path.join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+/** Section pages into index.html, icons expanded in every page and fragment. */
+function zokPages(s: AppSettings): Plugin {
+  let dev = false;
+  let outDir = 'dist';
+  return {
+    name: 'zok-pages',
+    configResolved(c) {
+      dev = c.command === 'serve';
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${csp(s, dev)}" />`;
+        return assembleIndex(html, publicDir).replace('<!--zok:csp-->', meta);
+      },
+    },
+    configureServer(server) {
+      // Fragments are served with their icons expanded, as the build writes them.
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0];
+        if (!/^\/pages\/[\w/]+\.html$/.test(url)) return next();
+        const file = path.join(publicDir, url);
+        if (!file.startsWith(publicDir)) return next();
+        try {
+          res.setHeader('Content-Type', 'text/html; charset=utf-8');
+          res.end(expandIcons(readFileSync(file, 'utf8')));
+        } catch {
+          next();
+        }
+      });
+    },
+    writeBundle() {
+      const pagesDir = path.join(outDir, 'pages');
+      try {
+        for (const f of walk(pagesDir)) {
+          if (f.endsWith('.html')) writeFileSync(f, expandIcons(readFileSync(f, 'utf8')));
+        }
+      } catch {
+        // No fragments to process.
+      }
+    },
+  };
+}
+
+const settings = settingsFromEnv(process.env, { release: process.env.ZOK_RELEASE === '1' });
+const serviceTarget = `http://127.0.0.1:${process.env.ZOK_LOCAL_SERVICE_PORT ?? '5174'}`;
+
+export default defineConfig({
+  base: './',
+  define: {
+    __ZOK_SETTINGS__: JSON.stringify(settings),
+  },
+  plugins: [zokPages(settings)],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+  },
+  server: {
+    port: Number(process.env.PORT ?? 5173),
+    proxy: Object.fromEntries(
+      [SERVICE_PATH, '/v3', '/zok', '/dev', '/merchant-portal', '/media'].map((p) => [
+        p,
+        { target: serviceTarget, changeOrigin: false },
+      ]),
+    ),
+  },
+});
