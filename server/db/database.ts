@@ -1,0 +1,199 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+/** Schema steps, applied in order; user_version records how many have run. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    pw TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '0',
+    name TEXT NOT NULL DEFAULT '',
+    dob TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    country INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    last_login INTEGER,
+    less_offers INTEGER NOT NULL DEFAULT 0,
+    score_since INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE merchants (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    contact TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    web TEXT NOT NULL DEFAULT '',
+    main_cat INTEGER NOT NULL DEFAULT 1,
+    interest INTEGER NOT NULL,
+    key1 TEXT NOT NULL DEFAULT '', key2 TEXT NOT NULL DEFAULT '', key3 TEXT NOT NULL DEFAULT '',
+    key4 TEXT NOT NULL DEFAULT '', key5 TEXT NOT NULL DEFAULT '',
+    country INTEGER NOT NULL,
+    state INTEGER NOT NULL
+  );
+  CREATE INDEX merchants_state ON merchants(state);
+  CREATE TABLE offers (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    caption TEXT NOT NULL,
+    interest INTEGER NOT NULL,
+    location TEXT NOT NULL,
+    country INTEGER NOT NULL,
+    state INTEGER NOT NULL,
+    posted_at INTEGER NOT NULL,
+    web_link TEXT NOT NULL DEFAULT '',
+    message_type INTEGER NOT NULL DEFAULT 1,
+    claimable INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX offers_merchant ON offers(merchant_id, posted_at);
+  CREATE INDEX offers_country ON offers(country, interest);
+  CREATE TABLE offer_ratings (
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    offer_id INTEGER NOT NULL REFERENCES offers(id),
+    aspect INTEGER NOT NULL CHECK (aspect IN (1, 2)),
+    r1 INTEGER NOT NULL, r2 INTEGER NOT NULL, r3 INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, offer_id, aspect)
+  );
+  CREATE INDEX offer_ratings_offer ON offer_ratings(offer_id, aspect);
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY,
+    offer_id INTEGER NOT NULL REFERENCES offers(id),
+    member_id INTEGER REFERENCES members(id),
+    merchant_id INTEGER REFERENCES merchants(id),
+    relation INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    CHECK ((member_id IS NULL) <> (merchant_id IS NULL))
+  );
+  CREATE INDEX reviews_offer ON reviews(offer_id, at);
+  CREATE INDEX reviews_member ON reviews(member_id);
+  CREATE TABLE reviewer_ratings (
+    rater_id INTEGER NOT NULL REFERENCES members(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    offer_id INTEGER NOT NULL REFERENCES offers(id),
+    credibility INTEGER NOT NULL, expression INTEGER NOT NULL, meticulosity INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (rater_id, member_id, offer_id),
+    CHECK (rater_id <> member_id)
+  );
+  CREATE INDEX reviewer_ratings_member ON reviewer_ratings(member_id, at);
+  CREATE TABLE member_interests (
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    interest INTEGER NOT NULL,
+    prior INTEGER NOT NULL,
+    added INTEGER NOT NULL,
+    PRIMARY KEY (member_id, interest)
+  );
+  CREATE TABLE offer_reads (
+    member_id INTEGER NOT NULL,
+    offer_id INTEGER NOT NULL,
+    PRIMARY KEY (member_id, offer_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE claims (
+    id INTEGER PRIMARY KEY,
+    offer_id INTEGER NOT NULL REFERENCES offers(id),
+    member_id INTEGER REFERENCES members(id),
+    visitor TEXT,
+    via_member INTEGER REFERENCES members(id),
+    at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX claims_member ON claims(member_id, offer_id) WHERE member_id IS NOT NULL;
+  CREATE UNIQUE INDEX claims_visitor ON claims(visitor, offer_id) WHERE visitor IS NOT NULL;
+  CREATE INDEX claims_via ON claims(via_member, at);
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    offer_id INTEGER NOT NULL,
+    visitor TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    UNIQUE (member_id, offer_id, visitor)
+  );
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE news_reads (
+    member_id INTEGER NOT NULL,
+    news_id INTEGER NOT NULL,
+    PRIMARY KEY (member_id, news_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    text TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE push_devices (
+    regid TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE awards (
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    award INTEGER NOT NULL CHECK (award IN (0, 1, 2)),
+    period TEXT NOT NULL,
+    PRIMARY KEY (member_id, award, period)
+  );
+  CREATE TABLE hoards (
+    period TEXT PRIMARY KEY,
+    amount REAL NOT NULL
+  );
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    expires INTEGER NOT NULL
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE short_links (
+    code TEXT PRIMARY KEY,
+    long_url TEXT NOT NULL UNIQUE,
+    at INTEGER NOT NULL
+  );
+  `,
+];
+
+export interface OpenResult {
+  db: DB;
+  /** True when the schema was created just now (so demo data is due). */
+  fresh: boolean;
+}
+
+export function openDatabase(file: string, reset = false): OpenResult {
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (reset) {
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+    }
+  }
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    db.close();
+    throw new Error(`${file} was written by a newer version of the service (schema ${version})`);
+  }
+  for (let v = version; v < MIGRATIONS.length; v += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return { db, fresh: version === 0 };
+}
