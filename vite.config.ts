@@ -86,6 +86,7 @@ export default defineConfig({
   base: './',
   define: {
     __ZOK_SETTINGS__: JSON.stringify(settings),
+    __ZOK_RELEASE__: JSON.stringify(process.env.ZOK_RELEASE === '1'),
   },
   plugins: [zokPages(settings)],
   build: {

@@ -1,0 +1,61 @@
+/**
+ * What every browser test starts from: a fresh context on the shared browser at a phone's size,
+ * with uncaught errors collected so that a test fails when the page throws.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, expect, inject } from 'vitest';
+
+let browser: Browser | null = null;
+const contexts: BrowserContext[] = [];
+export const artifacts = path.resolve(import.meta.dirname, '.artifacts');
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors and console errors of the page (resource loads aside). */
+  errors: string[];
+  /** Everything the app wrote to its debug log. */
+  debugLog: string[];
+}
+
+export async function openApp(query = '?dev', viewport = { width: 360, height: 640 }): Promise<OpenedApp> {
+  browser ??= await chromium.connect(inject('wsEndpoint'));
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const debugLog: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'debug') debugLog.push(msg.text());
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) {
+      errors.push(`console: ${msg.text()}`);
+    }
+  });
+  await page.goto(`${inject('baseURL')}/${query}`);
+  await page.locator('#welcomepage').waitFor({ state: 'visible' });
+  return { page, context, errors, debugLog };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifacts, { recursive: true });
+  const file = path.join(artifacts, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Fails the test when the page threw or logged an error. */
+export function expectNoPageErrors(app: OpenedApp): void {
+  expect(app.errors, app.errors.join('\n')).toEqual([]);
+}
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
