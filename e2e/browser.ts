@@ -20,7 +20,10 @@ export interface OpenedApp {
   debugLog: string[];
 }
 
-export async function openApp(query = '?dev', viewport = { width: 360, height: 640 }): Promise<OpenedApp> {
+export async function openApp(
+  query = '?dev',
+  viewport = { width: 360, height: 640 },
+): Promise<OpenedApp> {
   browser ??= await chromium.connect(inject('wsEndpoint'));
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   contexts.push(context);

@@ -22,7 +22,12 @@ export default async function setup(project: TestProject) {
   const executablePath = findChromium();
   const outDir = path.join(root, 'dist');
   if (!process.env.ZOK_E2E_SKIP_BUILD) {
-    await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts'), build: { outDir } });
+    await build({
+      root,
+      logLevel: 'warn',
+      configFile: path.join(root, 'vite.config.ts'),
+      build: { outDir },
+    });
   }
   const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
   let browser: BrowserServer;

@@ -1,3 +1,4 @@
+import type {} from '../src/dev_handle.ts';
 import { describe, expect, it } from 'vitest';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
 
@@ -30,7 +31,7 @@ describe('the app shell in a phone-sized Chromium', () => {
   it('opens the side menu beside a section, and a move closes it', async () => {
     const app = await openApp();
     const { page } = app;
-    await page.evaluate(() => (window as any).zokDev.transit('suggestionBox'));
+    await page.evaluate(() => window.zokDev.transit('suggestionBox'));
     await page.locator('#suggestionBox').getByRole('button', { name: 'Menu' }).click();
     const menu = page.locator('#options');
     await menu.waitFor({ state: 'visible' });
@@ -48,11 +49,13 @@ describe('the app shell in a phone-sized Chromium', () => {
   it('an error notice replaces the busy indicator and closes by itself', async () => {
     const app = await openApp();
     const { page } = app;
-    await page.evaluate(() => (window as any).zokDev.busy());
+    await page.evaluate(() => window.zokDev.busy());
     await page.locator('#busyIndicator').waitFor({ state: 'visible' });
-    await page.evaluate(() => (window as any).zokDev.showError('Could not get Ads!'));
+    await page.evaluate(() => window.zokDev.showError('Could not get Ads!'));
     const toast = page.getByRole('alert');
-    await expect(toast.textContent()).resolves.toContain('Could not get Ads! Please try again later');
+    await expect(toast.textContent()).resolves.toContain(
+      'Could not get Ads! Please try again later',
+    );
     expect(await page.locator('#busyIndicator').isVisible()).toBe(false);
     await screenshot(page, 'error-notice');
     await toast.waitFor({ state: 'hidden', timeout: 5000 });
@@ -64,24 +67,24 @@ describe('the app shell in a phone-sized Chromium', () => {
     const app = await openApp();
     const { page } = app;
     const popup = page.locator('#popupContainer');
-    expect(await page.evaluate(() => (window as any).zokDev.openPanel('Deals/dealRating'))).toBe(true);
+    expect(await page.evaluate(() => window.zokDev.openPanel('Deals/dealRating'))).toBe(true);
     await popup.waitFor({ state: 'visible' });
     expect((await popup.boundingBox())!.width).toBeCloseTo(360 * 0.95, 0);
     await screenshot(page, 'panel');
     await popup.getByRole('button', { name: 'Close' }).click();
     await popup.waitFor({ state: 'hidden' });
 
-    await page.evaluate(() => (window as any).zokDev.openPanel('Deals/dealRateDeal'));
+    await page.evaluate(() => window.zokDev.openPanel('Deals/dealRateDeal'));
     await popup.waitFor({ state: 'visible' });
     expect((await popup.boundingBox())!.width).toBe(300);
     await popup.getByRole('button', { name: 'Close' }).click();
 
-    await page.evaluate(() => (window as any).zokDev.openPanel('Deals/dealViewImage'));
+    await page.evaluate(() => window.zokDev.openPanel('Deals/dealViewImage'));
     await popup.waitFor({ state: 'visible' });
     expect(await popup.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
     await popup.getByRole('button', { name: 'Close' }).click();
 
-    expect(await page.evaluate(() => (window as any).zokDev.openPanel('Deals/missing'))).toBe(false);
+    expect(await page.evaluate(() => window.zokDev.openPanel('Deals/missing'))).toBe(false);
     expect(await popup.isVisible()).toBe(false);
     expectNoPageErrors(app);
   });
@@ -91,7 +94,7 @@ describe('the app shell in a phone-sized Chromium', () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await page.locator('#register').waitFor({ state: 'visible' });
-    const before = await page.evaluate(() => (window as any).zokDev.history());
+    const before = await page.evaluate(() => window.zokDev.history());
     const asked: string[] = [];
     page.once('dialog', (d) => {
       asked.push(d.message());
@@ -100,7 +103,7 @@ describe('the app shell in a phone-sized Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => asked).toEqual(['Exit ZOK?']);
     expect(await visibleSection(page)).toBe('register');
-    expect(await page.evaluate(() => (window as any).zokDev.history())).toEqual(before);
+    expect(await page.evaluate(() => window.zokDev.history())).toEqual(before);
     expectNoPageErrors(app);
   });
 
@@ -126,16 +129,18 @@ describe('the app shell in a phone-sized Chromium', () => {
   it('sign-out empties both search boxes, shows their logo again and goes to the welcome screen', async () => {
     const app = await openApp();
     const { page } = app;
-    await page.evaluate(() => (window as any).zokDev.transit('MerchantSearchPage'));
+    await page.evaluate(() => window.zokDev.transit('MerchantSearchPage'));
     await page.locator('#merchantSearchBox').fill('noodle');
-    await page.evaluate(() => (window as any).zokDev.transit('DealsSearchPage'));
+    await page.evaluate(() => window.zokDev.transit('DealsSearchPage'));
     await page.locator('#dealSearchBox').fill('laksa');
     await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu' }).click();
     await page.locator('#options').getByRole('button', { name: 'Logout' }).click();
     await page.locator('#welcomepage').waitFor({ state: 'visible' });
     expect(await page.locator('#dealSearchBox').inputValue()).toBe('');
     expect(await page.locator('#merchantSearchBox').inputValue()).toBe('');
-    expect(await page.locator('#dealSearchLogo').evaluate((e) => (e as HTMLElement).hidden)).toBe(false);
+    expect(await page.locator('#dealSearchLogo').evaluate((e) => (e as HTMLElement).hidden)).toBe(
+      false,
+    );
     expectNoPageErrors(app);
   });
 });

@@ -37,7 +37,10 @@ function icon(name: string, extraClass: string): string {
     iconCache.set(name, svg);
   }
   const cls = ['icon', extraClass].filter(Boolean).join(' ');
-  return svg.replace(/^<svg\s+class="[^"]*"/, `<svg class="${cls}" aria-hidden="true" focusable="false"`);
+  return svg.replace(
+    /^<svg\s+class="[^"]*"/,
+    `<svg class="${cls}" aria-hidden="true" focusable="false"`,
+  );
 }
 
 /** Replaces every icon placeholder with its inline SVG. */
@@ -58,5 +61,7 @@ export function sectionPagesHtml(publicDir: string): string {
 
 /** index.html with its section pages in place and icons expanded. */
 export function assembleIndex(indexHtml: string, publicDir: string): string {
-  return expandIcons(indexHtml.replace('<!--zok:section-pages-->', () => sectionPagesHtml(publicDir)));
+  return expandIcons(
+    indexHtml.replace('<!--zok:section-pages-->', () => sectionPagesHtml(publicDir)),
+  );
 }

@@ -11,9 +11,24 @@ const run = (cmd, args) => {
 
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 const child = process.env.ZOK_SERVICE_ORIGIN
-  ? spawn('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'], { stdio: 'inherit' })
-  : spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', port, '--dist', 'dist', ...process.argv.slice(2)], {
+  ? spawn('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'], {
       stdio: 'inherit',
-    });
+    })
+  : spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--port',
+        port,
+        '--dist',
+        'dist',
+        ...process.argv.slice(2),
+      ],
+      {
+        stdio: 'inherit',
+      },
+    );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -28,7 +28,8 @@ for (const [i, r] of runners.entries()) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     // A file that failed to load counts as a failure even when no test in it ran.
-    if (res.status !== 0 && report.numFailedTests === 0) failed += Math.max(1, report.numFailedTestSuites);
+    if (res.status !== 0 && report.numFailedTests === 0)
+      failed += Math.max(1, report.numFailedTestSuites);
   } catch {
     broken = true;
     failed += 1;

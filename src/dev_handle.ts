@@ -7,17 +7,27 @@ import { PopupPanel } from './shell/panels';
 import { backTrack, transit, type SectionId } from './shell/router';
 import { historySnapshot } from './shell/screens';
 
+function makeHandle() {
+  return {
+    transit: (s: SectionId) => transit(s),
+    backTrack,
+    busy: () => BusyIndicator.show(),
+    showError,
+    showSuccess,
+    noticeKind,
+    openPanel: (path: string) => PopupPanel.open(path).then((p) => p !== null),
+    history: historySnapshot,
+  };
+}
+
+export type ZokDev = ReturnType<typeof makeHandle>;
+
+declare global {
+  interface Window {
+    zokDev: ZokDev;
+  }
+}
+
 export function installDevHandle(): void {
-  Object.assign(window, {
-    zokDev: {
-      transit: (s: SectionId) => transit(s),
-      backTrack,
-      busy: () => BusyIndicator.show(),
-      showError,
-      showSuccess,
-      noticeKind,
-      openPanel: (path: string) => PopupPanel.open(path).then((p) => p !== null),
-      history: historySnapshot,
-    },
-  });
+  window.zokDev = makeHandle();
 }

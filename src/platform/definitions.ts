@@ -66,7 +66,12 @@ export interface DeviceBridge {
 /** Events the push client reports, shaped as the phone's push service sends them. */
 export type PushEvent =
   | { event: 'registered'; regid: string }
-  | { event: 'message'; foreground: boolean; coldstart?: boolean; payload: { message?: string; [k: string]: unknown } }
+  | {
+      event: 'message';
+      foreground: boolean;
+      coldstart?: boolean;
+      payload: { message?: string; [k: string]: unknown };
+    }
   | { event: 'error'; msg: string };
 
 /** The push service client (a handle that exists from device ready on). */

@@ -31,7 +31,9 @@ export interface FakePlatform extends Platform {
   hasPush: boolean;
 }
 
-export function createFakePlatform(init: Partial<Pick<FakePlatform, 'platformNameValue' | 'hasPush'>> = {}): FakePlatform {
+export function createFakePlatform(
+  init: Partial<Pick<FakePlatform, 'platformNameValue' | 'hasPush'>> = {},
+): FakePlatform {
   const backHandlers: (() => void)[] = [];
   const readyHandlers: (() => void)[] = [];
   const fake: FakePlatform = {

@@ -32,7 +32,8 @@ interface Sealed {
 
 export function createWebCredentialStore(): CredentialStore {
   const memory = new Map<string, string>();
-  const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+  const usable =
+    typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
   let keyPromise: Promise<CryptoKey> | null = null;
 
   function key(): Promise<CryptoKey> {
@@ -55,7 +56,11 @@ export function createWebCredentialStore(): CredentialStore {
       try {
         const sealed = await idb<Sealed | undefined>('readonly', (s) => s.get(`v:${name}`));
         if (!sealed) return '';
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(), sealed.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          await key(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         return memory.get(name) ?? '';
@@ -70,7 +75,11 @@ export function createWebCredentialStore(): CredentialStore {
           return;
         }
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          await key(),
+          new TextEncoder().encode(value),
+        );
         await idb('readwrite', (s) => s.put({ iv, data } satisfies Sealed, `v:${name}`));
       } catch {
         // Memory keeps the value for this run.

@@ -86,7 +86,7 @@ describe('popup panels', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('a second panel takes the width its own row sets, not the first one\'s', async () => {
+  it("a second panel takes the width its own row sets, not the first one's", async () => {
     const app = await startApp();
     await app.panels.PopupPanel.open('Deals/dealRating');
     app.click('#popupContainer [data-close]');
@@ -100,7 +100,11 @@ describe('popup panels', () => {
     const app = await startApp();
     await app.panels.PopupPanel.open('Deals/dealViewImage');
     const box = app.$('#popupContainer');
-    expect([box.style.width, box.style.height, box.style.marginTop]).toEqual(['100%', '100%', '0px']);
+    expect([box.style.width, box.style.height, box.style.marginTop]).toEqual([
+      '100%',
+      '100%',
+      '0px',
+    ]);
   });
 
   it('a fragment that cannot be fetched opens nothing and leaves the notice that was up', async () => {

@@ -42,7 +42,11 @@ function takeDown(): void {
   pop.hidden = true;
   layer().hidden = true;
   layer().removeAttribute('data-kind');
-  if (was.kind === 'page' && was.returnFocus instanceof HTMLElement && was.returnFocus.isConnected) {
+  if (
+    was.kind === 'page' &&
+    was.returnFocus instanceof HTMLElement &&
+    was.returnFocus.isConnected
+  ) {
     was.returnFocus.focus();
   }
 }

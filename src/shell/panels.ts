@@ -23,7 +23,13 @@ export const PANEL_RULES: Record<string, ContainerRule> = {
   'Deals/dealRateReviewer': { width: '95%', radius: '4px', close: 'standard' },
   'Deals/dealCRating': { width: '100%', close: 'standard' },
   'Deals/DealShare': { radius: '4px', close: 'hideOnly' },
-  'Deals/dealViewImage': { width: '100%', height: '100%', marginTop: '0px', radius: '4px', close: 'standard' },
+  'Deals/dealViewImage': {
+    width: '100%',
+    height: '100%',
+    marginTop: '0px',
+    radius: '4px',
+    close: 'standard',
+  },
   'Scoreboard/scoreTable': { width: '95%', radius: '4px', close: 'standard' },
   'Profile/cfmLocality': { width: '95%', radius: '4px', close: 'standard' },
 };

@@ -11,9 +11,24 @@ describe('moving between sections', () => {
     const app = await startApp();
     expect(app.visibleSection()).toBe('welcomepage');
     const ids = [
-      'welcomepage', 'tourpage', 'login', 'register', 'forgetPassword', 'Deals', 'otherProfile',
-      'DealInfo', 'DealsSearchPage', 'DealInfoSearch', 'suggestionBox', 'Profile', 'profileAvatar',
-      'changePassword', 'Newsflash', 'MerchantSearchPage', 'MerchantProfile', 'Scoreboard',
+      'welcomepage',
+      'tourpage',
+      'login',
+      'register',
+      'forgetPassword',
+      'Deals',
+      'otherProfile',
+      'DealInfo',
+      'DealsSearchPage',
+      'DealInfoSearch',
+      'suggestionBox',
+      'Profile',
+      'profileAvatar',
+      'changePassword',
+      'Newsflash',
+      'MerchantSearchPage',
+      'MerchantProfile',
+      'Scoreboard',
     ];
     for (const id of ids) expect(document.querySelector(`section.screen#${id}`), id).not.toBeNull();
     expect(document.querySelectorAll('section.screen:not([hidden])')).toHaveLength(1);
@@ -22,7 +37,11 @@ describe('moving between sections', () => {
   it('a move and a back step return to the section as it was left, with no loader run', async () => {
     const loader = vi.fn();
     const app = await startApp({
-      beforeBoot: (m) => m.router.registerLoader('Deals', (s) => { loader(s); m.router.finishTransit(s); }),
+      beforeBoot: (m) =>
+        m.router.registerLoader('Deals', (s) => {
+          loader(s);
+          m.router.finishTransit(s);
+        }),
     });
     app.router.transit('Deals');
     expect(loader).toHaveBeenCalledTimes(1);
@@ -65,7 +84,11 @@ describe('moving between sections', () => {
   it('moving to the section already shown runs its loader again and keeps one history entry', async () => {
     const loader = vi.fn();
     const app = await startApp({
-      beforeBoot: (m) => m.router.registerLoader('Deals', (s) => { loader(); m.router.finishTransit(s); }),
+      beforeBoot: (m) =>
+        m.router.registerLoader('Deals', (s) => {
+          loader();
+          m.router.finishTransit(s);
+        }),
     });
     app.router.transit('Deals');
     app.click('#Deals [data-transit="Deals"]');
@@ -77,8 +100,14 @@ describe('moving between sections', () => {
     const loads: string[] = [];
     const app = await startApp({
       beforeBoot: (m) => {
-        m.router.registerLoader('DealInfo', (s) => { loads.push(s); m.router.finishTransit(s); });
-        m.router.registerLoader('Deals', (s) => { loads.push(s); m.router.finishTransit(s); });
+        m.router.registerLoader('DealInfo', (s) => {
+          loads.push(s);
+          m.router.finishTransit(s);
+        });
+        m.router.registerLoader('Deals', (s) => {
+          loads.push(s);
+          m.router.finishTransit(s);
+        });
       },
     });
     app.router.transit('DealInfo');
@@ -106,9 +135,18 @@ describe('the side menu', () => {
     expect(app.screens.isSideMenuOpen()).toBe(true);
     expect(app.$('#suggestionBox').classList.contains('beside-menu')).toBe(true);
     expect(app.$('#options').hidden).toBe(false);
-    const labels = Array.from(document.querySelectorAll('#options .menu-list button'), (b) => b.textContent!.trim());
+    const labels = Array.from(document.querySelectorAll('#options .menu-list button'), (b) =>
+      b.textContent!.trim(),
+    );
     expect(labels).toEqual([
-      'Newsflash', 'My Offers', 'Hottest Offers', 'Hottest Merchants', 'Reward Board', 'Profile', 'Feedback', 'Logout',
+      'Newsflash',
+      'My Offers',
+      'Hottest Offers',
+      'Hottest Merchants',
+      'Reward Board',
+      'Profile',
+      'Feedback',
+      'Logout',
     ]);
     for (const img of document.querySelectorAll('#options .menu-list img')) {
       expect(img.getAttribute('src')).toMatch(/^components\/images\/Menu\/\w+\.png$/);

@@ -81,7 +81,8 @@ export function openSideMenu(beside: HTMLElement): void {
   beside.classList.add('beside-menu');
   // The section stays visible beside the menu but does not take input while the menu is out.
   beside.querySelector('.screen-body')?.setAttribute('inert', '');
-  for (const b of document.querySelectorAll('[data-action="menu"]')) b.setAttribute('aria-expanded', 'true');
+  for (const b of document.querySelectorAll('[data-action="menu"]'))
+    b.setAttribute('aria-expanded', 'true');
   menu.querySelector<HTMLElement>('button, a')?.focus();
 }
 
@@ -92,7 +93,8 @@ export function closeSideMenu(): void {
     s.classList.remove('beside-menu');
     s.querySelector('.screen-body')?.removeAttribute('inert');
   }
-  for (const b of document.querySelectorAll('[data-action="menu"]')) b.setAttribute('aria-expanded', 'false');
+  for (const b of document.querySelectorAll('[data-action="menu"]'))
+    b.setAttribute('aria-expanded', 'false');
   const menu = sideMenu();
   if (menu) menu.hidden = true;
 }

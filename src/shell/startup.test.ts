@@ -12,7 +12,8 @@ describe('start-up', () => {
         for (const step of [...m.startup.PAGE_READY_STEPS].reverse()) {
           m.startup.onPageReady(step, () => {
             seen.push(step);
-            if (step === 'birthdayLists') expect(document.getElementById('Scoreboard')).not.toBeNull();
+            if (step === 'birthdayLists')
+              expect(document.getElementById('Scoreboard')).not.toBeNull();
           });
         }
       },

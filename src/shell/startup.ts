@@ -104,7 +104,8 @@ export function start(): void {
       platform.lifecycle.hideSplash();
     });
   };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
   if (document.readyState === 'complete') windowLoaded();
   else window.addEventListener('load', windowLoaded, { once: true });

@@ -5,7 +5,14 @@
  */
 
 /** Sections with a carousel of tab pages. */
-export const TAB_SECTIONS = ['Deals', 'Profile', 'DealInfo', 'MerchantProfile', 'Scoreboard', 'DealInfoSearch'] as const;
+export const TAB_SECTIONS = [
+  'Deals',
+  'Profile',
+  'DealInfo',
+  'MerchantProfile',
+  'Scoreboard',
+  'DealInfoSearch',
+] as const;
 /** Sections with a slide-down menu, and the menu's element id. */
 export const DRAWER_MENUS: Record<string, string> = {
   MerchantProfile: 'merchantSlide',
@@ -84,7 +91,10 @@ export let initSwipe: (section: string) => void = () => {};
 export let setStartingTab: (section: string) => void = () => {};
 
 /** Lets the carousel code take over preparation of the tab pages. */
-export function setTabPreparation(prepare: (section: string) => void, start: (section: string) => void): void {
+export function setTabPreparation(
+  prepare: (section: string) => void,
+  start: (section: string) => void,
+): void {
   initSwipe = prepare;
   setStartingTab = start;
 }
@@ -92,7 +102,9 @@ export function setTabPreparation(prepare: (section: string) => void, start: (se
 // --- loading placeholders -------------------------------------------------------------------
 
 function placeholder(section: string): HTMLElement | null {
-  return document.getElementById(section)?.querySelector<HTMLElement>('.loading-placeholder') ?? null;
+  return (
+    document.getElementById(section)?.querySelector<HTMLElement>('.loading-placeholder') ?? null
+  );
 }
 
 /** Centres the placeholder in the section below its 44-pixel header. */

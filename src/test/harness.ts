@@ -20,9 +20,14 @@ function indexMarkup(): string {
 }
 
 /** Serves the app's own files (fragments, lists) the way the web server would; 404 otherwise. */
-export function publicFetch(extra?: (url: URL) => Response | Promise<Response> | null): typeof fetch {
+export function publicFetch(
+  extra?: (url: URL) => Response | Promise<Response> | null,
+): typeof fetch {
   return async (input: RequestInfo | URL) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
+    const url = new URL(
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+      location.href,
+    );
     const custom = extra?.(url);
     if (custom) return custom;
     if (url.origin === location.origin) {
@@ -88,8 +93,12 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   vi.resetModules();
   const doc = new DOMParser().parseFromString(indexMarkup(), 'text/html');
   for (const s of doc.querySelectorAll('script')) s.remove();
-  document.head.replaceChildren(...Array.from(doc.head.childNodes, (n) => document.importNode(n, true)));
-  document.body.replaceChildren(...Array.from(doc.body.childNodes, (n) => document.importNode(n, true)));
+  document.head.replaceChildren(
+    ...Array.from(doc.head.childNodes, (n) => document.importNode(n, true)),
+  );
+  document.body.replaceChildren(
+    ...Array.from(doc.body.childNodes, (n) => document.importNode(n, true)),
+  );
   document.body.className = '';
   vi.stubGlobal('fetch', publicFetch());
 
@@ -109,7 +118,8 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   return {
     ...mods,
     platform,
-    visibleSection: () => document.querySelector<HTMLElement>('section.screen:not([hidden])')?.id ?? null,
+    visibleSection: () =>
+      document.querySelector<HTMLElement>('section.screen:not([hidden])')?.id ?? null,
     $,
     click(target) {
       (typeof target === 'string' ? $(target) : target).click();
