@@ -46,7 +46,7 @@ function icon(name: string, extraClass: string): string {
 /** Replaces every icon placeholder with its inline SVG. */
 export function expandIcons(html: string): string {
   return html.replace(
-    /<i data-icon="([a-z0-9-]+)"(?: class="([^"]*)")?><\/i>/g,
+    /<i\s+data-icon="([a-z0-9-]+)"(?:\s+class="([^"]*)")?\s*>\s*<\/i\s*>/g,
     (_m, name: string, cls: string | undefined) => icon(name, cls ?? ''),
   );
 }
