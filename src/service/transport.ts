@@ -12,6 +12,11 @@ export interface TransportRequest {
 export interface TransportResponse {
   status: number;
   text: string;
+  /**
+   * Set by a transport that stopped reading because the reply exceeded the size cap; `text` is
+   * then empty or partial and is not decoded.
+   */
+  tooLarge?: boolean;
 }
 
 /** Resolves with any HTTP answer; rejects when no answer came (refused, timed out, aborted). */

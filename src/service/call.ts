@@ -1,0 +1,257 @@
+/**
+ * The call convention shared by every operation: build the envelope, run the request step, send
+ * one POST, decode the `return` text, then either hand the value to the completion routine or
+ * show the failure in the operation's style. A call ends exactly once, at the latest when its
+ * time limit runs out; nothing is queued, retried or cached.
+ */
+import { platform } from '../platform';
+import { BusyIndicator, showError, showErrorNotice } from '../shell/notices';
+import { state } from '../state';
+import { FEEDBACK_FAILED_NOTICE, type RoutineSpec } from './catalogue';
+import { decodeReply, parseJsonShape } from './decode';
+import { buildEnvelope, type WireParam } from './envelope';
+import { debug, logCall } from './log';
+import { CALL_TIME_LIMIT_MS, ServiceSettings } from './service_settings';
+import { getTransport, type TransportResponse } from './transport';
+
+const NETWORK_ERROR = 'Network Error';
+
+function defaultSignInLine(text: string): void {
+  const line = typeof document !== 'undefined' ? document.getElementById('loginResponse') : null;
+  if (line) line.textContent = text;
+}
+
+let signInLine: (text: string) => void = defaultSignInLine;
+
+/**
+ * Routes the sign-in form's response line. The account screens install their writer; without
+ * one, the text goes to the element with id `loginResponse` when the page has it.
+ */
+export function setSignInLine(fn: ((text: string) => void) | null): void {
+  signInLine = fn ?? defaultSignInLine;
+}
+
+/** Takes down the busy indicator if it is what is up; another notice is left alone. */
+function takeDownBusy(): void {
+  try {
+    if (BusyIndicator.isUp()) BusyIndicator.hide();
+  } catch (e) {
+    debug(`busy indicator could not be taken down: ${String(e)}`);
+  }
+}
+
+function guarded(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    debug(`${what} threw: ${e instanceof Error ? e.message : String(e)}`);
+    // Still surface the fault where developers look, outside the call's own bookkeeping.
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+}
+
+/** Whole numbers in plain decimal, as the service requires; null when the value is not one. */
+export function encodeInt(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? String(v === 0 ? 0 : v) : null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    return /^-?\d+$/.test(t) ? t : null;
+  }
+  return null;
+}
+
+export interface CallHooks {
+  /** Runs after the failure style (the rating reset). */
+  onFailure?: () => void;
+}
+
+type Outcome =
+  { kind: 'response'; res: TransportResponse } | { kind: 'transportFailure'; reason: string };
+
+/**
+ * Sends one call of `spec` with `args` (the values of the parameters that are neither the
+ * member's id nor fixed, in wire order). `complete` receives the decoded value: the member
+ * record or "fail" for `signIn`, the parsed JSON for `json`, the text (null for no value) for
+ * `sentinel`, `jsonText` and `text`, and nothing for `notRead`.
+ */
+export function invoke(
+  spec: RoutineSpec,
+  args: readonly unknown[],
+  complete: (value: unknown) => void,
+  hooks: CallHooks = {},
+): void {
+  const op = spec.operation;
+
+  // Build the call description.
+  const params: WireParam[] = [];
+  let next = 0;
+  for (const name of spec.params) {
+    let raw: unknown;
+    if (spec.member.includes(name)) {
+      const user = state.user;
+      if (!user) return notSent(spec, params, 'nobody is signed in');
+      raw = user.id;
+    } else if (name in spec.fixed) {
+      raw = spec.fixed[name];
+    } else {
+      raw = args[next++];
+    }
+    if (spec.ints.includes(name)) {
+      const n = encodeInt(raw);
+      if (n === null)
+        return notSent(spec, params, `${name} is not a whole number (${String(raw)})`);
+      params.push([name, n]);
+    } else {
+      params.push([name, raw === null || raw === undefined ? '' : String(raw)]);
+    }
+  }
+  const body = buildEnvelope(op, params, ServiceSettings.NAMESPACE_URL, ServiceSettings.QUALIFIER);
+
+  // Request step.
+  if (spec.busy === 'own') guarded('busy indicator', () => BusyIndicator.show());
+  logCall(op, 'sent', params);
+
+  let ended = false;
+  const end = (outcome: Outcome): void => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    if (outcome.kind === 'transportFailure') fail(spec, params, outcome.reason, hooks);
+    else onResponse(spec, params, outcome.res, complete, hooks);
+  };
+  const timer = setTimeout(
+    () =>
+      end({ kind: 'transportFailure', reason: `no reply within ${CALL_TIME_LIMIT_MS / 1000} s` }),
+    CALL_TIME_LIMIT_MS,
+  );
+
+  let sending: Promise<TransportResponse>;
+  try {
+    sending = getTransport()({
+      url: ServiceSettings.BASE_URL,
+      body,
+      headers: { 'Content-Type': 'text/xml; charset=UTF-8', SOAPAction: `"urn:${op}"` },
+      timeoutMs: CALL_TIME_LIMIT_MS,
+      operation: op,
+    });
+  } catch (e) {
+    sending = Promise.reject(e);
+  }
+  Promise.resolve(sending).then(
+    (res) => end({ kind: 'response', res }),
+    (e: unknown) =>
+      end({ kind: 'transportFailure', reason: e instanceof Error ? e.message : String(e) }),
+  );
+}
+
+function notSent(spec: RoutineSpec, params: readonly WireParam[], reason: string): void {
+  logCall(spec.operation, 'not sent', params, reason);
+  // A busy indicator raised for this call by its caller must not stay up.
+  if (spec.busy !== 'none' || spec.dropsBusyOnFailure) takeDownBusy();
+}
+
+function fail(
+  spec: RoutineSpec,
+  params: readonly WireParam[],
+  reason: string,
+  hooks: CallHooks,
+): void {
+  logCall(spec.operation, 'failed', params, reason);
+  switch (spec.failure) {
+    case 'alert':
+      takeDownBusy();
+      guarded('alert', () => {
+        void Promise.resolve(platform.dialogs.alert(NETWORK_ERROR)).catch((e: unknown) =>
+          debug(`alert failed: ${String(e)}`),
+        );
+      });
+      break;
+    case 'notice':
+      guarded('error notice', () => showError(spec.text ?? ''));
+      break;
+    case 'signInLine':
+      takeDownBusy();
+      guarded('sign-in line', () => signInLine(NETWORK_ERROR));
+      break;
+    case 'ownNotice':
+      guarded('error notice', () =>
+        showErrorNotice(
+          FEEDBACK_FAILED_NOTICE.title,
+          FEEDBACK_FAILED_NOTICE.description,
+          FEEDBACK_FAILED_NOTICE.seconds,
+        ),
+      );
+      break;
+    case 'silent':
+      if (spec.dropsBusyOnFailure) takeDownBusy();
+      break;
+  }
+  if (hooks.onFailure) guarded('failure step', hooks.onFailure);
+}
+
+function onResponse(
+  spec: RoutineSpec,
+  params: readonly WireParam[],
+  res: TransportResponse,
+  complete: (value: unknown) => void,
+  hooks: CallHooks,
+): void {
+  const op = spec.operation;
+  if (!(res.status >= 200 && res.status < 400)) {
+    const decoded = res.tooLarge ? null : decodeReply(op, res.text);
+    const why = decoded?.kind === 'fault' ? `: ${decoded.faultcode} ${decoded.faultstring}` : '';
+    return fail(spec, params, `HTTP ${res.status}${why}`, hooks);
+  }
+  const undecodable = (reason: string): void => {
+    logCall(op, 'reply not decodable', params, reason);
+    if (spec.emptyWhenUndecodable) return succeed(null);
+    takeDownBusy();
+  };
+  const succeed = (value: unknown, detail?: string): void => {
+    logCall(op, 'ok', params, detail);
+    const signedIn = spec.reply === 'signIn' && value !== 'fail';
+    // The sign-in routines leave the busy indicator to the move that follows a sign-in.
+    if (spec.busy === 'own' && !signedIn) takeDownBusy();
+    guarded(`completion of ${spec.routine}`, () => complete(value));
+  };
+
+  if (res.tooLarge) return undecodable('reply over the size cap');
+  const decoded = decodeReply(op, res.text);
+  if (decoded.kind === 'fault') {
+    return fail(spec, params, `SOAP fault ${decoded.faultcode} ${decoded.faultstring}`, hooks);
+  }
+  if (decoded.kind === 'unreadable') return undecodable(decoded.reason);
+  if (!decoded.hasResponse) return undecodable(`no ${op}Response element`);
+
+  switch (spec.reply) {
+    case 'notRead':
+      return succeed(
+        undefined,
+        spec.logsReply ? `reply ${JSON.stringify(decoded.value)}` : undefined,
+      );
+    case 'text':
+      return succeed(decoded.value);
+  }
+  if (!decoded.hasReturn) return undecodable('no return element');
+  switch (spec.reply) {
+    case 'sentinel':
+    case 'jsonText':
+      return succeed(decoded.value);
+    case 'signIn': {
+      if (decoded.value === 'fail') return succeed('fail');
+      const member = parseJsonShape(decoded.value, 'object');
+      return member === null
+        ? undecodable('reply is not "fail" nor a JSON object')
+        : succeed(member);
+    }
+    case 'json': {
+      const shape = spec.shape ?? 'any';
+      const parsed = parseJsonShape(decoded.value, shape);
+      return parsed === null
+        ? undecodable(`reply is not JSON of the shape ${shape}`)
+        : succeed(parsed);
+    }
+  }
+}
