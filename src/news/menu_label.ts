@@ -1,8 +1,10 @@
+import { toNumber } from '../service/records';
 import { state } from '../state';
 
 /** The side menu's first entry: "Newsflash (N)" while N unread news are known. */
 export function toggleNewNews(show: boolean): void {
   const label = document.getElementById('newsflashLabel');
   if (!label) return;
-  label.textContent = show ? `Newsflash (${state.user?.notification ?? 0})` : 'Newsflash';
+  const count = toNumber(state.user?.notification);
+  label.textContent = show && count >= 1 ? `Newsflash (${count})` : 'Newsflash';
 }

@@ -1,0 +1,120 @@
+/**
+ * The welcome tour: four content pages and an empty fifth one that ends it. The first-run flag
+ * `firsttime` is "no" once the member has swiped past the last page.
+ */
+import { platform } from '../platform';
+import { byId } from '../shell/dom';
+import { runCheckLogin } from '../shell/startup';
+import { transit } from '../shell/router';
+import type { TourCarousel } from './tour_carousel';
+
+export const TOUR_PAGES = 5;
+const LAST_PAGE = TOUR_PAGES - 1;
+
+/** True unless the stored flag is exactly "no". */
+export function isFirstTime(): boolean {
+  return platform.storage.get('firsttime') !== 'no';
+}
+
+let carousel: Promise<TourCarousel | null> | null = null;
+
+/**
+ * Creates the carousel, once; the code behind it is fetched on first use. Resolves null when it
+ * cannot be loaded (the tour then shows its first page only).
+ */
+export function tourCarousel(): Promise<TourCarousel | null> {
+  carousel ??= import('./tour_carousel').then(
+    (m) => {
+      const el = byId('tourContent');
+      return el ? m.createTourCarousel(el, onTourPageChange) : null;
+    },
+    (e: unknown) => {
+      platform.log.debug(`tour carousel not loaded: ${String(e)}`);
+      carousel = null;
+      return null;
+    },
+  );
+  return carousel;
+}
+
+function tourPage(n: number): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#tourContent .tour-page[data-page="${n}"]`);
+}
+
+/**
+ * Gives page N's body the height the window leaves after its heading block and twice its footer;
+ * the body centres its content within it.
+ */
+export function sizeTourPage(n: number): void {
+  const page = tourPage(n);
+  const body = page?.querySelector<HTMLElement>('.tour-body');
+  if (!page || !body) return;
+  const head = page.querySelector<HTMLElement>('.tour-head')?.offsetHeight ?? 0;
+  const foot = page.querySelector<HTMLElement>('.tour-dots')?.offsetHeight ?? 0;
+  body.style.height = `${Math.max(0, window.innerHeight - head - 2 * foot)}px`;
+}
+
+function setTourVisible(on: boolean): void {
+  const content = byId('tourContent');
+  if (content) content.hidden = !on;
+}
+
+/** Called by the carousel with the new page after every swipe. */
+export function onTourPageChange(n: number): void {
+  sizeTourPage(n);
+  if (n !== LAST_PAGE) return;
+  document.querySelector('#welcomepage .welcome-content')?.classList.add('active');
+  transit('welcomepage');
+  setTourVisible(false);
+  platform.storage.set('firsttime', 'no');
+}
+
+/** "HELP ME!": the tour again, from its first page. */
+export function viewTour(): void {
+  setTourVisible(true);
+  transit('tourpage');
+  sizeTourPage(0);
+  void tourCarousel().then((c) => {
+    if (!c) return;
+    c.update();
+    c.slideTo(0, 1000);
+  });
+}
+
+/** The page-ready decision: the tour on a first run, otherwise the remembered sign-in. */
+export function firstRunDecision(): void {
+  if (isFirstTime()) {
+    setTourVisible(true);
+    transit('tourpage');
+    sizeTourPage(0);
+  } else {
+    runCheckLogin();
+  }
+}
+
+/**
+ * Creates the carousel: now when the tour is about to show, otherwise once the window has loaded
+ * and the main thread is idle, so the welcome screen paints first.
+ */
+export function prepareTourCarousel(): void {
+  if (isFirstTime()) {
+    void tourCarousel();
+    return;
+  }
+  const later = () => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void })
+      .requestIdleCallback;
+    if (idle) idle(() => void tourCarousel());
+    else setTimeout(() => void tourCarousel(), 200);
+  };
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+/** Keeps the page on screen sized to the window. */
+export function wireTourResize(): void {
+  window.addEventListener('resize', () => {
+    if (byId('tourpage')?.hidden) return;
+    void carousel?.then((c) => sizeTourPage(c?.activeIndex() ?? 0));
+  });
+}
