@@ -1,9 +1,30 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SERVICE_PATH, settingsFromEnv, type AppSettings } from '../src/settings_defaults.ts';
 import { openDatabase, type DB } from './db/database.ts';
-import { corsHeaders, DEV_ORIGINS, notFound, requestOrigin, sendText } from './http/util.ts';
+import { seedDemo } from './demo/seed.ts';
+import { artworkSheet } from './dev/artwork.ts';
+import { PushHub } from './hosts/push.ts';
+import { createWebHosts } from './hosts/web.ts';
 import { serveStatic } from './http/static.ts';
-import { handleSoapPost, type OpHandler } from './soap/endpoint.ts';
+import {
+  corsHeaders,
+  DEV_ORIGINS,
+  notFound,
+  readSmallBody,
+  requestOrigin,
+  sendJson,
+  sendText,
+} from './http/util.ts';
+import { registerAccount } from './ops/account.ts';
+import { registerBoard } from './ops/board.ts';
+import type { Ctx } from './ops/context.ts';
+import { registerOffers } from './ops/offers.ts';
+import { registerProfile } from './ops/profile.ts';
+import type { Handlers } from './ops/registry.ts';
+import { registerSearch } from './ops/search.ts';
+import { IMAGES_DIR, REFERENCE_DIR } from './paths.ts';
+import { countryByName, loadReference, type Reference } from './reference.ts';
+import { handleSoapPost } from './soap/endpoint.ts';
 import { buildWsdl } from './soap/wsdl.ts';
 
 export interface AppOptions {
@@ -12,81 +33,163 @@ export interface AppOptions {
   reset?: boolean;
   quiet?: boolean;
   env?: Record<string, string | undefined>;
+  /** The clock, for tests. */
+  now?: () => number;
+  referenceDir?: string;
 }
 
 export interface App {
   db: DB;
+  ref: Reference;
+  ctx: Ctx;
   settings: AppSettings;
+  handlers: Handlers;
   /** Set once the server listens, for links built without a request. */
   setOrigin(origin: string): void;
   handle(req: IncomingMessage, res: ServerResponse): void;
   close(): void;
 }
 
+function isLoopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+}
+
 export function createApp(opts: AppOptions): App {
   const settings = settingsFromEnv(opts.env ?? process.env);
-  const { db } = openDatabase(opts.dbFile, opts.reset);
-  let ownOrigin = 'http://127.0.0.1';
-  const handlers = new Map<string, OpHandler>();
+  const now = opts.now ?? Date.now;
+  const ref = loadReference(opts.referenceDir ?? REFERENCE_DIR);
+  const { db, fresh } = openDatabase(opts.dbFile, opts.reset);
   const log = (...a: unknown[]) => {
     if (!opts.quiet) console.error(...a);
   };
+  if (ref.standIn) log('reference lists not found: using a small stand-in set');
+  const push = new PushHub(db);
+  const home = countryByName(ref, 'Singapore') ?? ref.countries[0];
+  const ctx: Ctx = {
+    db,
+    ref,
+    now,
+    homeCountry: home.id,
+    mail(to, subject, body) {
+      db.prepare('INSERT INTO outbox (recipient, subject, body, at) VALUES (?, ?, ?, ?)').run(
+        to,
+        subject,
+        body,
+        now(),
+      );
+      if (!opts.quiet) console.log(`[mail to ${to}] ${subject}\n${body}\n`);
+    },
+    push(memberId, message) {
+      push.toMember(memberId, message);
+    },
+  };
+  if (fresh) seedDemo(db, ref, { now: now() });
+
+  const handlers: Handlers = new Map();
+  registerAccount(ctx, handlers);
+  registerOffers(ctx, handlers);
+  registerSearch(ctx, handlers);
+  registerProfile(ctx, handlers);
+  registerBoard(ctx, handlers);
+  const web = createWebHosts({ ctx, settings });
+  let ownOrigin = 'http://127.0.0.1';
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
+    const method = req.method ?? 'GET';
+    const read = method === 'GET' || method === 'HEAD';
     const origin = requestOrigin(req, ownOrigin);
+    const cors = corsHeaders(req, ownOrigin, DEV_ORIGINS);
 
     if (p === SERVICE_PATH) {
-      const cors = corsHeaders(req, ownOrigin, DEV_ORIGINS);
       for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
-      if (req.method === 'OPTIONS') {
+      if (method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
-        return;
-      }
-      if (req.method === 'GET' || req.method === 'HEAD') {
-        if (url.search.toLowerCase() === '?wsdl') {
-          sendText(
-            res,
-            200,
-            buildWsdl(settings.namespaceUri, origin + SERVICE_PATH),
-            'text/xml; charset=UTF-8',
-          );
-          return;
-        }
-        sendText(res, 405, 'POST a SOAP 1.1 message, or GET ?wsdl\n', 'text/plain; charset=utf-8', {
+      } else if (read && url.search.toLowerCase() === '?wsdl') {
+        sendText(
+          res,
+          200,
+          buildWsdl(settings.namespaceUri, origin + SERVICE_PATH),
+          'text/xml; charset=UTF-8',
+        );
+      } else if (method === 'POST') {
+        await handleSoapPost(req, res, {
+          namespace: settings.namespaceUri,
+          handlers,
+          logError: (e) => log('service error:', e),
+          servicePath: SERVICE_PATH,
+          origin,
+        });
+      } else {
+        sendText(res, 405, 'POST a SOAP 1.1 message, or GET ?wsdl\n', undefined, {
           Allow: 'GET, POST, OPTIONS',
         });
+      }
+      return;
+    }
+
+    if (p === '/dev/push/stream' && read) {
+      const regid = url.searchParams.get('regid') ?? '';
+      if (regid === '' || regid.length > 4096) {
+        sendText(res, 400, 'regid is required\n', undefined, cors);
+      } else if (!push.subscribe(regid, req, res, cors)) {
+        sendText(res, 503, 'Too many push streams\n', undefined, cors);
+      }
+      return;
+    }
+    if (p === '/dev/push' && method === 'POST') {
+      // Development helpers answer on this machine only.
+      if (!isLoopback(req)) return notFound(res);
+      const body = await readSmallBody(req, 16 * 1024);
+      type PushRequest = { regid?: unknown; member?: unknown; message?: unknown };
+      let msg: PushRequest | null = null;
+      try {
+        msg = body === null ? null : (JSON.parse(body) as PushRequest);
+      } catch {
+        msg = null;
+      }
+      if (!msg || typeof msg !== 'object' || typeof msg.message !== 'string') {
+        sendJson(res, 400, { error: 'send {"regid"?, "member"?, "message"}' });
         return;
       }
-      if (req.method !== 'POST') {
-        sendText(res, 405, 'Method not allowed\n', 'text/plain; charset=utf-8', {
-          Allow: 'GET, POST, OPTIONS',
-        });
-        return;
-      }
-      await handleSoapPost(req, res, {
-        namespace: settings.namespaceUri,
-        handlers,
-        logError: (e) => log('service error:', e),
-        servicePath: SERVICE_PATH,
+      let delivered = 0;
+      if (typeof msg.regid === 'string') delivered += push.toDevice(msg.regid, msg.message);
+      if (typeof msg.member === 'number') delivered += push.toMember(msg.member, msg.message);
+      sendJson(res, 202, { delivered });
+      return;
+    }
+    if (p === '/dev/outbox' && read) {
+      if (!isLoopback(req)) return notFound(res);
+      sendJson(
+        res,
+        200,
+        db
+          .prepare('SELECT recipient, subject, body, at FROM outbox ORDER BY id DESC LIMIT 20')
+          .all(),
+      );
+      return;
+    }
+    if (p === '/dev/artwork' && read) {
+      sendText(res, 200, artworkSheet(IMAGES_DIR), 'text/html; charset=utf-8', {
+        'Cache-Control': 'no-store',
       });
       return;
     }
 
-    if (
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      (await serveStatic(req, res, opts.distDir, p))
-    ) {
-      return;
-    }
+    if (await web.handle(req, res, url, origin, cors)) return;
+    if (read && (await serveStatic(req, res, opts.distDir, p))) return;
     notFound(res);
   }
 
   return {
     db,
+    ref,
+    ctx,
     settings,
+    handlers,
     setOrigin(o) {
       ownOrigin = o;
     },
@@ -98,6 +201,7 @@ export function createApp(opts: AppOptions): App {
       });
     },
     close() {
+      push.close();
       db.close();
     },
   };

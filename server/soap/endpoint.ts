@@ -6,7 +6,16 @@ import { parseEnvelope } from './parse.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-export type OpHandler = (args: ParamValue[]) => string | null | Promise<string | null>;
+/** What a handler learns about the call besides its parameters. */
+export interface CallInfo {
+  /** The origin the request was addressed to, for links in the reply. */
+  origin: string;
+}
+
+export type OpHandler = (
+  args: ParamValue[],
+  call: CallInfo,
+) => string | null | Promise<string | null>;
 
 export interface EndpointOptions {
   namespace: string;
@@ -15,6 +24,7 @@ export interface EndpointOptions {
   logError: (err: unknown) => void;
   /** Written into fault texts naming the endpoint, as the real service does. */
   servicePath: string;
+  origin: string;
 }
 
 const XML_TYPE = 'text/xml; charset=UTF-8';
@@ -177,7 +187,7 @@ async function answer(req: IncomingMessage, body: Buffer, opts: EndpointOptions)
   const args = bindParams(spec, request.params);
   const handler = opts.handlers.get(opName);
   if (!handler) throw new SoapFault('soapenv:Server', `Operation ${opName} is not available`);
-  const value = await handler(args);
+  const value = await handler(args, { origin: opts.origin });
   return replyEnvelope(opName, opts.namespace, value);
 }
 

@@ -1,0 +1,132 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { AVATARS, countOf, getMember, type Ctx } from './context.ts';
+import { hashPassword, verifyPassword } from './password.ts';
+import { int, json, str, type Handlers } from './registry.ts';
+
+/** The same address rule the registration form applies, plus the limits of an address. */
+export function validEmail(email: string): boolean {
+  if (email.length > 254 || /\s/.test(email)) return false;
+  const a = email.indexOf('@');
+  const d = email.lastIndexOf('.');
+  return a >= 1 && d >= a + 2 && d + 2 < email.length && email.indexOf('@', a + 1) < 0;
+}
+
+export const RESET_TTL_MS = 3600_000;
+
+export function unreadNews(ctx: Ctx, memberId: number): number {
+  return countOf(
+    ctx,
+    `SELECT COUNT(*) AS n FROM news
+      WHERE id NOT IN (SELECT news_id FROM news_reads WHERE member_id = ?)`,
+    memberId,
+  );
+}
+
+export function registerAccount(ctx: Ctx, h: Handlers): void {
+  const { db } = ctx;
+
+  h.set('login', async ([emailV, pwV]) => {
+    const email = str(emailV);
+    const password = str(pwV);
+    if (!email || password === null) return 'fail';
+    const row = db.prepare('SELECT id, pw FROM members WHERE email = ?').get(email) as
+      { id: number; pw: string } | undefined;
+    // Unknown addresses cost the same time as wrong passwords.
+    const ok = await verifyPassword(password, row?.pw ?? '!');
+    if (!row || !ok) return 'fail';
+    db.prepare('UPDATE members SET last_login = ?, less_offers = 0 WHERE id = ?').run(
+      ctx.now(),
+      row.id,
+    );
+    const m = getMember(ctx, row.id)!;
+    return json({
+      id: m.id,
+      email: m.email,
+      avatar: m.avatar,
+      country: m.country,
+      notification: unreadNews(ctx, m.id),
+    });
+  });
+
+  h.set('registration', async ([emailV, pwV, avatarV]) => {
+    const email = str(emailV);
+    const pw = str(pwV);
+    const avatar = str(avatarV);
+    if (!email || !pw) return 'fail';
+    if (db.prepare('SELECT 1 FROM members WHERE email = ?').get(email)) return 'exist';
+    if (!validEmail(email) || pw.length > 200 || !avatar || !AVATARS.includes(avatar)) {
+      return 'fail';
+    }
+    const hash = await hashPassword(pw);
+    try {
+      db.prepare(
+        `INSERT INTO members (email, pw, avatar, country, state, created_at, score_since)
+         VALUES (?, ?, ?, ?, 0, ?, 0)`,
+      ).run(email, hash, avatar, ctx.homeCountry, ctx.now());
+    } catch {
+      // Another registration of the same address won the race.
+      return 'exist';
+    }
+    return 'success';
+  });
+
+  h.set('resetPw', ([emailV], call) => {
+    const email = str(emailV);
+    if (!email) return 'fail';
+    const m = db.prepare('SELECT id, email FROM members WHERE email = ?').get(email) as
+      { id: number; email: string } | undefined;
+    if (!m) return 'fail';
+    const token = randomBytes(24).toString('base64url');
+    const hash = createHash('sha256').update(token).digest('hex');
+    db.prepare('DELETE FROM password_resets WHERE member_id = ? OR expires < ?').run(
+      m.id,
+      ctx.now(),
+    );
+    db.prepare('INSERT INTO password_resets (token_hash, member_id, expires) VALUES (?, ?, ?)').run(
+      hash,
+      m.id,
+      ctx.now() + RESET_TTL_MS,
+    );
+    const link = `${call.origin}/zok/resetpw?token=${token}`;
+    ctx.mail(
+      m.email,
+      'ZOK password reset',
+      `Someone asked to reset the password of your ZOK account.\n\nTo choose a new password, open:\n${link}\n\nThe link works once, for one hour. If you did not ask for it, ignore this mail.`,
+    );
+    return 'success';
+  });
+
+  h.set('pushReg', ([idV, deviceV]) => {
+    const id = int(idV);
+    const device = str(deviceV);
+    if (!device || device.length > 4096 || !getMember(ctx, id)) return 'fail';
+    db.prepare(
+      `INSERT INTO push_devices (regid, member_id, at) VALUES (?, ?, ?)
+       ON CONFLICT (regid) DO UPDATE SET member_id = excluded.member_id, at = excluded.at`,
+    ).run(device, id, ctx.now());
+    return 'success';
+  });
+}
+
+/** Sets a new password from a reset link; false when the link is unknown or used up. */
+export async function applyReset(ctx: Ctx, token: string, password: string): Promise<boolean> {
+  const hash = createHash('sha256').update(token).digest('hex');
+  const row = ctx.db
+    .prepare('SELECT member_id, expires FROM password_resets WHERE token_hash = ?')
+    .get(hash) as { member_id: number; expires: number } | undefined;
+  if (!row || row.expires < ctx.now()) return false;
+  const pw = await hashPassword(password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE members SET pw = ? WHERE id = ?').run(pw, row.member_id);
+    ctx.db.prepare('DELETE FROM password_resets WHERE member_id = ?').run(row.member_id);
+  })();
+  return true;
+}
+
+export function resetTokenValid(ctx: Ctx, token: string): boolean {
+  const hash = createHash('sha256').update(token).digest('hex');
+  const row = ctx.db
+    .prepare('SELECT expires FROM password_resets WHERE token_hash = ?')
+    .get(hash) as { expires: number } | undefined;
+  return !!row && row.expires >= ctx.now();
+}

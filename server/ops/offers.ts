@@ -1,0 +1,472 @@
+import {
+  getMember,
+  matchesAll,
+  PAGE_SIZE,
+  r2,
+  received,
+  words,
+  displayName,
+  meanOf,
+  type Ctx,
+  type MemberRow,
+} from './context.ts';
+import { memberDetailById } from './members.ts';
+import {
+  experienceStats,
+  interestCondition,
+  interestText,
+  merchantPicture,
+  offerSummary,
+  posterLink,
+  queryOffers,
+  type OfferRow,
+} from './offers_query.ts';
+import { int, json, str, type Handlers } from './registry.ts';
+import { formatDateTime } from './time.ts';
+
+export interface ChosenInterest {
+  interest: number;
+  prior: number;
+  range: readonly [number, number];
+  category: string;
+  mainCat: number;
+}
+
+export function chosenInterests(ctx: Ctx, memberId: number): ChosenInterest[] {
+  const rows = ctx.db
+    .prepare(
+      'SELECT interest, prior FROM member_interests WHERE member_id = ? ORDER BY prior, added',
+    )
+    .all(memberId) as { interest: number; prior: number }[];
+  return rows.map((r) => {
+    const i = ctx.ref.interests.get(r.interest);
+    return {
+      interest: r.interest,
+      prior: r.prior,
+      range: i?.range ?? [r.interest, r.interest],
+      category: i?.category ?? '',
+      mainCat: i?.mainCat ?? 1,
+    };
+  });
+}
+
+/** Offers that suit a member: their country, their interests; their own locality first. */
+function catalogueRows(
+  ctx: Ctx,
+  m: MemberRow,
+  ranges: readonly (readonly [number, number])[],
+  limit: number,
+  offset: number,
+  invert = false,
+): OfferRow[] {
+  const cond = interestCondition(ranges);
+  const interestSql = invert ? `NOT (${cond.sql})` : cond.sql;
+  return queryOffers(ctx, {
+    where: ['o.country = ?', interestSql],
+    params: [m.country, ...cond.params, m.state],
+    order: 'o.state = ? DESC, o.posted_at DESC, o.id DESC',
+    limit,
+    offset,
+    viewer: m.id,
+  });
+}
+
+export function registerOffers(ctx: Ctx, h: Handlers): void {
+  const { db } = ctx;
+
+  h.set('getAdsList', ([idV, pageV], call) => {
+    const m = getMember(ctx, int(idV));
+    if (!m) return null;
+    const page = int(pageV);
+    const chosen = chosenInterests(ctx, m.id);
+    const fewer = m.less_offers === 1;
+    // Asking for fewer offers: one short first page until the next sign-in.
+    const sumSize = fewer ? 10 : PAGE_SIZE;
+    const groupSize = fewer ? 3 : PAGE_SIZE;
+    const valid = page >= 1 && !(fewer && page > 1);
+    const offset = (page - 1) * PAGE_SIZE;
+    const list = (rows: OfferRow[]) => rows.map((r) => offerSummary(ctx, r, call.origin, m.id));
+    const groups: { id: number | string; name: string; content: unknown[] }[] = [];
+    groups.push({
+      id: 'sum',
+      name: 'sum',
+      content: valid
+        ? list(
+            catalogueRows(
+              ctx,
+              m,
+              chosen.map((c) => c.range),
+              sumSize,
+              offset,
+            ),
+          )
+        : [],
+    });
+    for (const c of chosen) {
+      groups.push({
+        id: c.interest,
+        name: c.category,
+        content: valid ? list(catalogueRows(ctx, m, [c.range], groupSize, offset)) : [],
+      });
+    }
+    // Offers of the member's own locality outside their interests: no tab of their own.
+    groups.push({
+      id: 'nearby',
+      name: '',
+      content:
+        valid && m.state > 0 && !fewer
+          ? list(
+              queryOffers(ctx, {
+                where: [
+                  'o.state = ?',
+                  `NOT (${interestCondition(chosen.map((c) => c.range)).sql})`,
+                ],
+                params: [m.state, ...interestCondition(chosen.map((c) => c.range)).params],
+                limit: PAGE_SIZE,
+                offset,
+                viewer: m.id,
+              }),
+            )
+          : [],
+    });
+    return json(groups);
+  });
+
+  h.set('searchOwnDeals', ([userV, keysV], call) => {
+    const m = getMember(ctx, int(userV));
+    const ws = words(str(keysV));
+    if (!m || ws.length === 0) return json([]);
+    const chosen = chosenInterests(ctx, m.id);
+    const rows = catalogueRows(
+      ctx,
+      m,
+      chosen.map((c) => c.range),
+      5000,
+      0,
+    ).filter((r) =>
+      matchesAll(
+        `${r.caption} ${r.merchant} ${r.location} ${interestText(ctx, r.interest)} ${r.keys}`,
+        ws,
+      ),
+    );
+    return json(rows.slice(0, 100).map((r) => offerSummary(ctx, r, call.origin, m.id)));
+  });
+
+  h.set('getAdDetail', ([trV, userV], call) => {
+    const trId = int(trV);
+    const userId = int(userV);
+    const row = queryOffers(ctx, { where: ['o.id = ?'], params: [trId], limit: 1 })[0];
+    if (!row) return null;
+    const own = (aspect: number) =>
+      (db
+        .prepare(
+          'SELECT r1, r2, r3 FROM offer_ratings WHERE member_id = ? AND offer_id = ? AND aspect = ?',
+        )
+        .get(userId, trId, aspect) as { r1: number; r2: number; r3: number } | undefined) ?? {
+        r1: 0,
+        r2: 0,
+        r3: 0,
+      };
+    const exp = own(1);
+    const poster = own(2);
+    if (userId > 0 && getMember(ctx, userId)) {
+      db.prepare('INSERT OR IGNORE INTO offer_reads (member_id, offer_id) VALUES (?, ?)').run(
+        userId,
+        trId,
+      );
+    }
+    const posterAvg = db
+      .prepare(
+        `SELECT AVG(NULLIF(r1, 0)) AS a, AVG(NULLIF(r2, 0)) AS b, AVG(NULLIF(r3, 0)) AS c
+           FROM offer_ratings WHERE aspect = 2 AND offer_id = ?`,
+      )
+      .get(trId) as { a: number | null; b: number | null; c: number | null };
+    return json({
+      transaction_ID: row.id,
+      caption: row.caption,
+      advertiser_Company: row.merchant,
+      merchant_id: row.merchant_id,
+      image_Link: posterLink(call.origin, row.id),
+      web_Link: row.web_link.startsWith('/') ? call.origin + row.web_link : row.web_link,
+      location: row.location,
+      interest_Item: interestText(ctx, row.interest),
+      quality: exp.r1,
+      service: exp.r2,
+      value: exp.r3,
+      clear: poster.r1,
+      attractive: poster.r2,
+      effective: poster.r3,
+      message_Type: row.message_type,
+      offer_Rating: r2(row.overall),
+      ad_Rating: r2(meanOf(posterAvg.a, posterAvg.b, posterAvg.c)),
+    });
+  });
+
+  h.set('getCoDetails', ([adV], call) => {
+    const row = db.prepare('SELECT merchant_id FROM offers WHERE id = ?').get(int(adV)) as
+      { merchant_id: number } | undefined;
+    if (!row) return null;
+    const rec = merchantRecord(ctx, row.merchant_id, call.origin);
+    return rec ? json(rec) : null;
+  });
+
+  h.set('getReviewList', ([trV, userV], call) => {
+    const list = reviewList(ctx, int(trV), int(userV), call.origin);
+    return list ? json(list) : null;
+  });
+
+  h.set('postReview', ([trV, userV, contentV, relV], call) => {
+    const trId = int(trV);
+    const userId = int(userV);
+    const content = str(contentV);
+    const relation = int(relV);
+    if (
+      !getMember(ctx, userId) ||
+      !db.prepare('SELECT 1 FROM offers WHERE id = ?').get(trId) ||
+      content === null ||
+      content.trim() === '' ||
+      content.length > 4000 ||
+      ![1, 2, 3].includes(relation)
+    ) {
+      return 'fail';
+    }
+    db.prepare(
+      'INSERT INTO reviews (offer_id, member_id, relation, content, at) VALUES (?, ?, ?, ?, ?)',
+    ).run(trId, userId, relation, content, ctx.now());
+    return json(reviewList(ctx, trId, userId, call.origin));
+  });
+
+  h.set('rateAdDetail', ([trV, userV, typeV, a, b, c]) => {
+    const trId = int(trV);
+    const userId = int(userV);
+    const type = int(typeV);
+    const ratings = [int(a), int(b), int(c)];
+    if (
+      ![1, 2].includes(type) ||
+      ratings.some((r) => r < 0 || r > 5) ||
+      ratings.every((r) => r === 0) ||
+      !getMember(ctx, userId) ||
+      !db.prepare('SELECT 1 FROM offers WHERE id = ?').get(trId)
+    ) {
+      return 'fail';
+    }
+    const res = db
+      .prepare(
+        `INSERT OR IGNORE INTO offer_ratings (member_id, offer_id, aspect, r1, r2, r3, at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, trId, type, ratings[0], ratings[1], ratings[2], ctx.now());
+    return res.changes === 1 ? 'success' : 'duplicate';
+  });
+
+  h.set('rateCommunity', ([memberV, userV, trV, a, b, c]) => {
+    const memberId = int(memberV);
+    const userId = int(userV);
+    const trId = int(trV);
+    const ratings = [int(a), int(b), int(c)];
+    if (
+      memberId === userId ||
+      ratings.some((r) => r < 0 || r > 5) ||
+      ratings.every((r) => r === 0) ||
+      !getMember(ctx, userId) ||
+      !getMember(ctx, memberId) ||
+      // Reviewers are rated for what they wrote about an offer.
+      !db.prepare('SELECT 1 FROM reviews WHERE offer_id = ? AND member_id = ?').get(trId, memberId)
+    ) {
+      return 'fail';
+    }
+    const res = db
+      .prepare(
+        `INSERT OR IGNORE INTO reviewer_ratings
+           (rater_id, member_id, offer_id, credibility, expression, meticulosity, at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, memberId, trId, ratings[0], ratings[1], ratings[2], ctx.now());
+    if (res.changes === 1) {
+      ctx.push(memberId, `${displayName(getMember(ctx, userId)!.email)} rated your review.`);
+      return 'success';
+    }
+    return 'duplicate';
+  });
+
+  h.set('getMKDetails', ([memberV, userV]) => {
+    const d = memberDetailById(ctx, int(memberV), int(userV));
+    return d ? json(d) : null;
+  });
+
+  h.set('getReviewDetails', ([trV, userV, customerV], call) => {
+    const list = reviewList(ctx, int(trV), int(userV), call.origin);
+    if (!list) return null;
+    return json(list.list.filter((e) => e.relation !== 0 && e.user_id === int(customerV)));
+  });
+
+  h.set('getCoAds', ([adV], call) => {
+    const row = db.prepare('SELECT merchant_id FROM offers WHERE id = ?').get(int(adV)) as
+      { merchant_id: number } | undefined;
+    if (!row) return json([]);
+    const rows = queryOffers(ctx, {
+      where: ['o.merchant_id = ?'],
+      params: [row.merchant_id],
+      limit: PAGE_SIZE,
+    });
+    return json(rows.map((r) => offerSummary(ctx, r, call.origin, null)));
+  });
+}
+
+/** A merchant as its profile and its offers' merchant page show it. */
+export function merchantRecord(ctx: Ctx, merchantId: number, origin: string) {
+  const m = ctx.db.prepare('SELECT * FROM merchants WHERE id = ?').get(merchantId) as
+    | {
+        id: number;
+        name: string;
+        description: string;
+        address: string;
+        contact: string;
+        email: string;
+        web: string;
+        main_cat: number;
+        interest: number;
+        key1: string;
+        key2: string;
+        key3: string;
+        key4: string;
+        key5: string;
+        country: number;
+      }
+    | undefined;
+  if (!m) return null;
+  const stats = experienceStats(ctx, 'merchant', m.id);
+  return {
+    id: m.id,
+    name: m.name,
+    description: m.description,
+    address: m.address,
+    contact: m.contact,
+    email: m.email,
+    web: m.web,
+    mainCat: ctx.ref.categories.get(m.main_cat) ?? '',
+    subCat: ctx.ref.interests.get(m.interest)?.name ?? '',
+    key: [m.key1, m.key2, m.key3, m.key4, m.key5].filter((k) => k !== '').join(', '),
+    total_rating: stats.overall,
+    quality: stats.quality,
+    service: stats.service,
+    value: stats.value,
+    count: stats.count,
+    country: ctx.ref.countries[m.country - 1]?.name ?? '',
+    avatar: merchantPicture(origin, m.id),
+  };
+}
+
+export interface ReviewEntry {
+  relation: number;
+  user_id: number;
+  user_Email: string;
+  avatar: string;
+  review: string;
+  time: string;
+  offer_Rating: number;
+  user_Rating: number;
+  rating_Count: number;
+  beingRated: number;
+  individual_Credible: number;
+  individual_Expressive: number;
+  individual_Meticulous: number;
+  type: string;
+}
+
+/** An offer's rating summary and reviews, with the viewer's earlier ratings of each reviewer. */
+export function reviewList(ctx: Ctx, trId: number, viewer: number, origin: string) {
+  const { db } = ctx;
+  const offer = db.prepare('SELECT id, merchant_id FROM offers WHERE id = ?').get(trId) as
+    { id: number; merchant_id: number } | undefined;
+  if (!offer) return null;
+  const stats = experienceStats(ctx, 'offer', trId);
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.member_id, r.merchant_id, r.relation, r.content, r.at,
+              mb.email, mb.avatar, mc.name AS merchant_name
+         FROM reviews r
+         LEFT JOIN members mb ON mb.id = r.member_id
+         LEFT JOIN merchants mc ON mc.id = r.merchant_id
+        WHERE r.offer_id = ?
+        ORDER BY r.at DESC, r.id DESC`,
+    )
+    .all(trId) as {
+    id: number;
+    member_id: number | null;
+    merchant_id: number | null;
+    relation: number;
+    content: string;
+    at: number;
+    email: string | null;
+    avatar: string | null;
+    merchant_name: string | null;
+  }[];
+  const ownRating = db.prepare(
+    'SELECT r1, r2, r3 FROM offer_ratings WHERE member_id = ? AND offer_id = ? AND aspect = 1',
+  );
+  const viewerRating = db.prepare(
+    `SELECT credibility, expression, meticulosity FROM reviewer_ratings
+      WHERE rater_id = ? AND member_id = ? AND offer_id = ?`,
+  );
+  const reviewerCache = new Map<number, ReturnType<typeof received>>();
+  let merchantStats: ReturnType<typeof experienceStats> | null = null;
+  const list: ReviewEntry[] = rows.map((r) => {
+    if (r.merchant_id !== null) {
+      merchantStats ??= experienceStats(ctx, 'merchant', r.merchant_id);
+      return {
+        relation: 0,
+        user_id: 0,
+        user_Email: r.merchant_name ?? '',
+        avatar: merchantPicture(origin, r.merchant_id),
+        review: r.content,
+        time: formatDateTime(r.at),
+        offer_Rating: 0,
+        user_Rating: merchantStats.overall,
+        rating_Count: 0,
+        beingRated: merchantStats.count,
+        individual_Credible: 0,
+        individual_Expressive: 0,
+        individual_Meticulous: 0,
+        type: 'merchant',
+      };
+    }
+    const memberId = r.member_id!;
+    let rec = reviewerCache.get(memberId);
+    if (!rec) {
+      rec = received(ctx, memberId);
+      reviewerCache.set(memberId, rec);
+    }
+    const own = ownRating.get(memberId, trId) as { r1: number; r2: number; r3: number } | undefined;
+    const mine = viewerRating.get(viewer, memberId, trId) as
+      { credibility: number; expression: number; meticulosity: number } | undefined;
+    return {
+      relation: r.relation,
+      user_id: memberId,
+      user_Email: displayName(r.email ?? ''),
+      avatar: r.avatar ?? '0',
+      review: r.content,
+      time: formatDateTime(r.at),
+      offer_Rating: own ? r2(meanOf(nz(own.r1), nz(own.r2), nz(own.r3))) : 0,
+      user_Rating: r2(rec.overall),
+      rating_Count: rec.count,
+      beingRated: mine ? 1 : 0,
+      individual_Credible: mine?.credibility ?? 0,
+      individual_Expressive: mine?.expression ?? 0,
+      individual_Meticulous: mine?.meticulosity ?? 0,
+      type: 'member',
+    };
+  });
+  return {
+    offer: stats.overall,
+    quality: stats.quality,
+    service: stats.service,
+    value: stats.value,
+    offer_count: stats.count,
+    list,
+  };
+}
+
+function nz(x: number): number | null {
+  return x > 0 ? x : null;
+}

@@ -1,0 +1,195 @@
+import { parseTerm } from '../reference.ts';
+import {
+  getMember,
+  matchesAll,
+  meanOf,
+  PAGE_SIZE,
+  r2,
+  received,
+  words,
+  type Ctx,
+} from './context.ts';
+import { merchantRecord } from './offers.ts';
+import { interestText, merchantPicture, offerSummary, queryOffers } from './offers_query.ts';
+import { int, json, str, type Handlers } from './registry.ts';
+
+/** Claims need a standing among peers. */
+export const CLAIM_MIN_CREDIBILITY = 4.0;
+export const CLAIM_MIN_RATINGS = 30;
+
+/**
+ * A locality or interest term: a single id or an inclusive range, as the reference lists give
+ * them; 1 (or nothing) stands for any. Returns undefined for "any", null for a malformed term.
+ */
+export function searchRange(term: string | null): [number, number] | null | undefined {
+  if (term === null || term.trim() === '' || term.trim() === '1') return undefined;
+  return parseTerm(term);
+}
+
+interface MerchantRow {
+  id: number;
+  name: string;
+  description: string;
+  address: string;
+  interest: number;
+  key1: string;
+  key2: string;
+  key3: string;
+  key4: string;
+  key5: string;
+  q: number | null;
+  s: number | null;
+  v: number | null;
+  n: number;
+}
+
+const MERCHANTS = `
+  WITH st AS (
+    SELECT o.merchant_id AS mid, AVG(NULLIF(r.r1, 0)) AS q, AVG(NULLIF(r.r2, 0)) AS s,
+           AVG(NULLIF(r.r3, 0)) AS v, COUNT(*) AS n
+      FROM offer_ratings r JOIN offers o ON o.id = r.offer_id
+     WHERE r.aspect = 1 GROUP BY o.merchant_id)
+  SELECT m.id, m.name, m.description, m.address, m.interest, m.key1, m.key2, m.key3, m.key4,
+         m.key5, st.q, st.s, st.v, COALESCE(st.n, 0) AS n
+    FROM merchants m LEFT JOIN st ON st.mid = m.id`;
+
+function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
+  return {
+    id: m.id,
+    name: m.name,
+    pic: merchantPicture(origin, m.id),
+    rating: r2(meanOf(m.q, m.s, m.v)),
+    count: m.n,
+    category: interestText(ctx, m.interest),
+    key1: m.key1,
+    key2: m.key2,
+    key3: m.key3,
+    key4: m.key4,
+    key5: m.key5,
+  };
+}
+
+const HOT_ORDER = 'COALESCE(st.n, 0) DESC, overall DESC, o.posted_at DESC, o.id DESC';
+
+export function registerSearch(ctx: Ctx, h: Handlers): void {
+  const { db } = ctx;
+
+  h.set('defaultSearchDeals', ([userV], call) => {
+    const m = getMember(ctx, int(userV));
+    if (!m) return json([]);
+    const rows = queryOffers(ctx, {
+      where: ['o.country = ?'],
+      params: [m.country],
+      order: HOT_ORDER,
+      limit: PAGE_SIZE,
+      viewer: m.id,
+    });
+    return json(rows.map((r) => offerSummary(ctx, r, call.origin, m.id)));
+  });
+
+  h.set('searchDeals', ([stateV, subCatV, keysV], call) => {
+    const place = searchRange(str(stateV));
+    const interest = searchRange(str(subCatV));
+    if (place === null || interest === null) return json([]);
+    const where: string[] = [];
+    const params: number[] = [];
+    if (place) {
+      where.push('o.state BETWEEN ? AND ?');
+      params.push(...place);
+    }
+    if (interest) {
+      where.push('o.interest BETWEEN ? AND ?');
+      params.push(...interest);
+    }
+    const ws = words(str(keysV));
+    const rows = queryOffers(ctx, { where, params, order: HOT_ORDER, limit: 100000 }).filter((r) =>
+      matchesAll(
+        `${r.caption} ${r.merchant} ${r.location} ${interestText(ctx, r.interest)} ${r.keys}`,
+        ws,
+      ),
+    );
+    return json(rows.slice(0, 50).map((r) => offerSummary(ctx, r, call.origin, null)));
+  });
+
+  h.set('claim', ([userV, trV]) => {
+    const userId = int(userV);
+    const trId = int(trV);
+    const m = getMember(ctx, userId);
+    const offer = db.prepare('SELECT claimable FROM offers WHERE id = ?').get(trId) as
+      { claimable: number } | undefined;
+    if (!m || !offer || offer.claimable !== 1) return 'fail';
+    if (db.prepare('SELECT 1 FROM claims WHERE member_id = ? AND offer_id = ?').get(userId, trId)) {
+      return 'duplicate';
+    }
+    const standing = received(ctx, userId);
+    if (standing.credibility < CLAIM_MIN_CREDIBILITY || standing.count < CLAIM_MIN_RATINGS) {
+      return 'not eligible';
+    }
+    db.prepare('INSERT OR IGNORE INTO claims (offer_id, member_id, at) VALUES (?, ?, ?)').run(
+      trId,
+      userId,
+      ctx.now(),
+    );
+    return 'success';
+  });
+
+  h.set('defaultSearchCompany', ([userV], call) => {
+    const m = getMember(ctx, int(userV));
+    if (!m) return json([]);
+    const rows = db
+      .prepare(`${MERCHANTS} WHERE m.country = ? ORDER BY n DESC, m.id LIMIT ?`)
+      .all(m.country, PAGE_SIZE) as MerchantRow[];
+    return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
+  });
+
+  h.set('searchCompany', ([stateV, subCatV, keysV], call) => {
+    const place = searchRange(str(stateV));
+    const interest = searchRange(str(subCatV));
+    if (place === null || interest === null) return json([]);
+    const where: string[] = [];
+    const params: number[] = [];
+    if (place) {
+      where.push('m.state BETWEEN ? AND ?');
+      params.push(...place);
+    }
+    if (interest) {
+      where.push('m.interest BETWEEN ? AND ?');
+      params.push(...interest);
+    }
+    const sql = `${MERCHANTS}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY n DESC, m.id`;
+    const ws = words(str(keysV));
+    const rows = (db.prepare(sql).all(...params) as MerchantRow[]).filter((m) =>
+      matchesAll(
+        `${m.name} ${m.description} ${m.address} ${interestText(ctx, m.interest)} ${m.key1} ${m.key2} ${m.key3} ${m.key4} ${m.key5}`,
+        ws,
+      ),
+    );
+    return json(rows.slice(0, 50).map((r) => merchantSummary(ctx, r, call.origin)));
+  });
+
+  h.set('getSearchCoDetails', ([coV], call) => {
+    const rec = merchantRecord(ctx, int(coV), call.origin);
+    return rec ? json(rec) : null;
+  });
+
+  h.set('getSearchCoAds', ([coV, pageV], call) => {
+    const page = int(pageV);
+    if (page < 1) return json([]);
+    const rows = queryOffers(ctx, {
+      where: ['o.merchant_id = ?'],
+      params: [int(coV)],
+      limit: PAGE_SIZE,
+      offset: (page - 1) * PAGE_SIZE,
+    });
+    return json(rows.map((r) => offerSummary(ctx, r, call.origin, null)));
+  });
+
+  h.set('getCoList', ([pageV], call) => {
+    const page = int(pageV);
+    if (page < 1) return json([]);
+    const rows = db
+      .prepare(`${MERCHANTS} ORDER BY m.name, m.id LIMIT ? OFFSET ?`)
+      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as MerchantRow[];
+    return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
+  });
+}
