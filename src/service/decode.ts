@@ -43,9 +43,12 @@ export function parseReplyXml(text: string): { doc: Document } | { reason: strin
   if (byteLength(text) > MAX_REPLY_BYTES) return { reason: 'reply over the size cap' };
   if (/<!DOCTYPE/i.test(text)) return { reason: 'reply holds a DOCTYPE' };
   if (typeof DOMParser === 'undefined') return { reason: 'no XML parser' };
+  // The text is already decoded, so the XML declaration says nothing more; it goes before
+  // parsing because not every DOMParser reads the single-quoted form the service writes.
+  const xml = text.replace(/^\uFEFF?\s*<\?xml\s[^?]*\?>/, '');
   let doc: Document;
   try {
-    doc = new DOMParser().parseFromString(text, 'text/xml');
+    doc = new DOMParser().parseFromString(xml, 'text/xml');
   } catch (e) {
     return { reason: `XML parser threw: ${String(e)}` };
   }
