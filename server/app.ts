@@ -145,7 +145,7 @@ export function createApp(opts: AppOptions): App {
       if (!isLoopback(req)) return notFound(res);
       const body = await readSmallBody(req, 16 * 1024);
       type PushRequest = { regid?: unknown; member?: unknown; message?: unknown };
-      let msg: PushRequest | null = null;
+      let msg: PushRequest | null;
       try {
         msg = body === null ? null : (JSON.parse(body) as PushRequest);
       } catch {

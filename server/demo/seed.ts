@@ -232,7 +232,7 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
         Math.min(places.length, Math.max(6, Math.ceil(count / 2))),
       );
       for (let k = 0; k < count; k += 1) {
-        let name = '';
+        let name: string;
         do {
           name = `${rnd.pick(NAME_A)} ${rnd.pick(NAME_B)} ${rnd.pick(NAME_C)}`;
         } while (usedNames.has(name));
@@ -379,7 +379,7 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
     const crowd: number[] = [];
     const handles = new Set<string>();
     for (let k = 0; k < 72; k += 1) {
-      let h = '';
+      let h: string;
       do {
         h = `${rnd.pick(HANDLE_A)}.${rnd.pick(HANDLE_B)}${rnd.chance(0.4) ? rnd.int(1, 99) : ''}`;
       } while (handles.has(h));
