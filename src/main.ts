@@ -1,12 +1,11 @@
 import './styles/app.css';
 import { boot } from './boot';
 import { createWebPlatform } from './platform/web';
-import type { Transport } from './service/transport';
+import { createFetchTransport } from './service/fetch_transport';
 
 declare const __ZOK_RELEASE__: boolean;
 
-// Until the SOAP client's web transport is wired, calls fail as a refused connection would.
-const transport: Transport = () => Promise.reject(new Error('no transport'));
+const transport = createFetchTransport();
 
 const devMode =
   !__ZOK_RELEASE__ && (import.meta.env.DEV || new URLSearchParams(location.search).has('dev'));
