@@ -36,6 +36,8 @@ export interface AppOptions {
   /** The clock, for tests. */
   now?: () => number;
   referenceDir?: string;
+  /** False leaves a fresh database empty (tests build their own fixtures). */
+  seed?: boolean;
 }
 
 export interface App {
@@ -84,7 +86,7 @@ export function createApp(opts: AppOptions): App {
       push.toMember(memberId, message);
     },
   };
-  if (fresh) seedDemo(db, ref, { now: now() });
+  if (fresh && opts.seed !== false) seedDemo(db, ref, { now: now() });
 
   const handlers: Handlers = new Map();
   registerAccount(ctx, handlers);

@@ -1,0 +1,408 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, jsonOf, NOW, startTestService, type TestService } from './test/harness.ts';
+
+interface Summary {
+  transaction_ID: number;
+  unread: number;
+  caption: string;
+  offer_Rating: number;
+  offer_Count: number;
+  interest_Item: string;
+  picture: string;
+}
+interface Group {
+  id: number | string;
+  name: string;
+  content: Summary[];
+}
+interface Review {
+  relation: number;
+  user_id: number;
+  user_Email: string;
+  review: string;
+  beingRated: number;
+  individual_Credible: number;
+  offer_Rating: number;
+  rating_Count: number;
+}
+interface ReviewList {
+  offer: number;
+  quality: number;
+  service: number;
+  value: number;
+  offer_count: number;
+  list: Review[];
+}
+
+let svc: TestService;
+let fx: Fixtures;
+let home: number; // the member's own locality
+let other: number;
+let member: number;
+const french: number[] = [];
+const eastAsian: number[] = [];
+let abroad: number;
+let offTopic: number;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  fx = new Fixtures(svc.app);
+  [other, home] = fx.places('Singapore', 2);
+  const bistro = fx.merchant('Le Bistro', other, 3);
+  const noodles = fx.merchant('Noodle Bar', home, 20);
+  for (let k = 0; k < 25; k += 1) {
+    french.push(
+      fx.offer(bistro, {
+        caption: `French dinner ${k}`,
+        interest: 3,
+        at: NOW - (k + 10) * 3600_000,
+      }),
+    );
+  }
+  for (let k = 0; k < 3; k += 1) {
+    eastAsian.push(
+      fx.offer(noodles, { caption: `Ramen night ${k}`, interest: 20, at: NOW - 86400_000 * 30 }),
+    );
+  }
+  const kl = fx.merchant('KL Brasserie', fx.places('Malaysia', 1)[0], 3, fx.countryId('Malaysia'));
+  abroad = fx.offer(kl, { caption: 'French dinner abroad', interest: 3 });
+  offTopic = fx.offer(noodles, { caption: 'Taco Tuesday', interest: 66 });
+  member = fx.member('cat@zok.test', { state: home });
+  fx.interest(member, 3, 1);
+  fx.interest(member, 17, 2); // "East Asian Cuisine : All", 17-31
+});
+afterAll(() => svc.close());
+
+describe('the catalogue', () => {
+  it('puts "sum" first, one group per interest by priority, unnamed groups last', async () => {
+    const groups = jsonOf<Group[]>(await svc.call('getAdsList', { id: member, page: 1 }));
+    expect(groups.map((g) => [g.id, g.name])).toEqual([
+      ['sum', 'sum'],
+      [3, 'European Cuisine : French'],
+      [17, 'East Asian Cuisine : All'],
+      ['nearby', ''],
+    ]);
+    const [sum, fr, ea, nearby] = groups;
+    expect(sum.content).toHaveLength(20);
+    // The member's own locality comes first, then the newest.
+    expect(
+      sum.content
+        .slice(0, 3)
+        .map((o) => o.transaction_ID)
+        .sort(),
+    ).toEqual(eastAsian.slice().sort());
+    expect(sum.content[3].caption).toBe('French dinner 0');
+    expect(fr.content).toHaveLength(20);
+    expect(ea.content.map((o) => o.caption).sort()).toEqual([
+      'Ramen night 0',
+      'Ramen night 1',
+      'Ramen night 2',
+    ]);
+    // Offers of the member's locality outside their interests.
+    expect(nearby.content.map((o) => o.transaction_ID)).toEqual([offTopic]);
+    const all = groups.flatMap((g) => g.content.map((o) => o.transaction_ID));
+    expect(all).not.toContain(abroad);
+    expect(sum.content[0]).toMatchObject({ unread: 0, offer_Rating: 0, offer_Count: 0 });
+    expect(sum.content[0].picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/thumb\/\d+\.jpg$/);
+  });
+
+  it('pages by 20 in every group', async () => {
+    const [sum, fr, ea] = jsonOf<Group[]>(await svc.call('getAdsList', { id: member, page: 2 }));
+    expect(sum.content).toHaveLength(8);
+    expect(fr.content).toHaveLength(5);
+    expect(ea.content).toHaveLength(0);
+    const [none] = jsonOf<Group[]>(await svc.call('getAdsList', { id: member, page: 0 }));
+    expect(none.content).toEqual([]);
+  });
+
+  it('marks an offer read once the member has opened it', async () => {
+    const id = french[5];
+    const unreadOf = async () =>
+      jsonOf<Group[]>(await svc.call('getAdsList', { id: member, page: 1 }))[1].content.find(
+        (o) => o.transaction_ID === id,
+      )!.unread;
+    expect(await unreadOf()).toBe(0);
+    await svc.call('getAdDetail', { tr_id: id, user_id: -1 });
+    expect(await unreadOf()).toBe(0);
+    await svc.call('getAdDetail', { tr_id: id, user_id: member });
+    expect(await unreadOf()).toBe(1);
+  });
+
+  it('gives a member without interests only the empty "sum" group', async () => {
+    const fresh = fx.member('fresh@zok.test');
+    const groups = jsonOf<Group[]>(await svc.call('getAdsList', { id: fresh, page: 1 }));
+    expect(groups.filter((g) => g.name !== '')).toEqual([{ id: 'sum', name: 'sum', content: [] }]);
+  });
+
+  it('answers nil for an unknown member', async () => {
+    expect((await svc.call('getAdsList', { id: 4242, page: 1 })).value).toBeNull();
+  });
+
+  it('sends fewer offers after suspendAcc, until the next sign-in', async () => {
+    const m = fx.member('less@zok.test');
+    fx.interest(m, 3, 1);
+    expect((await svc.call('suspendAcc', { id: m })).value).toBe('success');
+    const page1 = jsonOf<Group[]>(await svc.call('getAdsList', { id: m, page: 1 }));
+    expect(page1[0].content).toHaveLength(10);
+    expect(page1[1].content).toHaveLength(3);
+    expect(
+      jsonOf<Group[]>(await svc.call('getAdsList', { id: m, page: 2 }))[0].content,
+    ).toHaveLength(0);
+    await svc.call('login', { email: 'less@zok.test', password: 'pw' });
+    expect(
+      jsonOf<Group[]>(await svc.call('getAdsList', { id: m, page: 1 }))[0].content,
+    ).toHaveLength(20);
+  });
+});
+
+describe('searching the catalogue', () => {
+  it.each([
+    ['ramen', 3],
+    ['RAMEN night 1', 1],
+    ['french 2', 7], // French dinner 2, 12, 20-24
+    ['le bistro', 25], // the merchant's name counts
+    ['abroad', 0], // not in the member's catalogue
+    ['   ', 0],
+  ])('"%s" finds %i offers', async (keys, n) => {
+    expect(
+      jsonOf<Summary[]>(await svc.call('searchOwnDeals', { user: member, keys })),
+    ).toHaveLength(n);
+  });
+});
+
+describe('offer detail and merchant', () => {
+  it("shows the member's own ratings, and none for -1", async () => {
+    const id = french[1];
+    await svc.call('rateAdDetail', {
+      tr_id: id,
+      user_id: member,
+      type: 1,
+      rating1: 4,
+      rating2: 0,
+      rating3: 2,
+    });
+    await svc.call('rateAdDetail', {
+      tr_id: id,
+      user_id: member,
+      type: 2,
+      rating1: 5,
+      rating2: 5,
+      rating3: 1,
+    });
+    const mine = jsonOf<Record<string, unknown>>(
+      await svc.call('getAdDetail', { tr_id: id, user_id: member }),
+    );
+    expect(mine).toMatchObject({
+      quality: 4,
+      service: 0,
+      value: 2,
+      clear: 5,
+      attractive: 5,
+      effective: 1,
+      advertiser_Company: 'Le Bistro',
+      location: 'Somewhere',
+      web_Link: '',
+    });
+    expect(mine.image_Link).toMatch(/\/media\/poster\/\d+\.jpg$/);
+    const anon = jsonOf<Record<string, unknown>>(
+      await svc.call('getAdDetail', { tr_id: id, user_id: -1 }),
+    );
+    expect(anon).toMatchObject({
+      quality: 0,
+      service: 0,
+      value: 0,
+      clear: 0,
+      attractive: 0,
+      effective: 0,
+    });
+    expect((await svc.call('getAdDetail', { tr_id: 99999, user_id: member })).value).toBeNull();
+  });
+
+  it('answers the merchant behind an offer, nil for an unknown offer', async () => {
+    const m = jsonOf<Record<string, unknown>>(await svc.call('getCoDetails', { ad_id: french[0] }));
+    expect(m).toMatchObject({
+      name: 'Le Bistro',
+      mainCat: 'Gourmet',
+      subCat: 'French',
+      key: 'halal',
+      contact: '',
+    });
+    expect((await svc.call('getCoDetails', { ad_id: 99999 })).value).toBeNull();
+  });
+});
+
+describe('offer ratings', () => {
+  it.each([
+    [{ type: 1, rating1: 5, rating2: 4, rating3: 3 }, 'success'],
+    [{ type: 1, rating1: 1, rating2: 1, rating3: 1 }, 'duplicate'],
+    [{ type: 2, rating1: 3, rating2: 3, rating3: 3 }, 'success'],
+    [{ type: 3, rating1: 3, rating2: 3, rating3: 3 }, 'fail'],
+    [{ type: 2, rating1: 6, rating2: 3, rating3: 3 }, 'fail'],
+    [{ type: 2, rating1: -1, rating2: 3, rating3: 3 }, 'fail'],
+  ])('%o → %s', async (r, expected) => {
+    expect(
+      (await svc.call('rateAdDetail', { tr_id: french[2], user_id: member, ...r })).value,
+    ).toBe(expected);
+  });
+
+  it('keeps one rating per member, aspect and offer, and averages criteria that were rated', async () => {
+    const other = fx.member('rater2@zok.test');
+    expect(
+      (
+        await svc.call('rateAdDetail', {
+          tr_id: french[2],
+          user_id: other,
+          type: 1,
+          rating1: 3,
+          rating2: 0,
+          rating3: 5,
+        })
+      ).value,
+    ).toBe('success');
+    expect(
+      (
+        await svc.call('rateAdDetail', {
+          tr_id: french[3],
+          user_id: other,
+          type: 1,
+          rating1: 0,
+          rating2: 0,
+          rating3: 0,
+        })
+      ).value,
+    ).toBe('fail');
+    const list = jsonOf<ReviewList>(
+      await svc.call('getReviewList', { tr_id: french[2], user_id: member }),
+    );
+    expect(list).toMatchObject({ offer_count: 2, quality: 4, service: 4, value: 4, offer: 4 });
+  });
+});
+
+describe('reviews and reviewer ratings', () => {
+  const text = 'Fish & chips < "great" it\'s\r\nsecond line 🍟 <b>not markup</b>';
+
+  it('stores a review exactly as sent and answers the list, newest first', async () => {
+    const list = jsonOf<ReviewList>(
+      await svc.call('postReview', {
+        tr_id: french[4],
+        user_id: member,
+        content: text,
+        relation: 2,
+      }),
+    );
+    expect(list.list[0]).toMatchObject({
+      relation: 2,
+      user_id: member,
+      user_Email: 'cat',
+      review: text,
+    });
+  });
+
+  it.each([
+    ['relation 0', { content: 'x', relation: 0 }],
+    ['relation 4', { content: 'x', relation: 4 }],
+    ['an empty text', { content: '', relation: 1 }],
+    ['only white space', { content: ' \n\t', relation: 1 }],
+  ])('answers "fail" for %s', async (_n, p) => {
+    expect((await svc.call('postReview', { tr_id: french[4], user_id: member, ...p })).value).toBe(
+      'fail',
+    );
+  });
+
+  it('answers "fail" for an offer that does not exist', async () => {
+    expect(
+      (await svc.call('postReview', { tr_id: 99999, user_id: member, content: 'x', relation: 1 }))
+        .value,
+    ).toBe('fail');
+  });
+
+  it("lists merchant entries with relation 0 and the merchant's rating count", async () => {
+    const merchantId = (
+      svc.app.db.prepare('SELECT merchant_id FROM offers WHERE id = ?').get(french[2]) as {
+        merchant_id: number;
+      }
+    ).merchant_id;
+    svc.app.db
+      .prepare(
+        'INSERT INTO reviews (offer_id, merchant_id, relation, content, at) VALUES (?, ?, 0, ?, ?)',
+      )
+      .run(french[2], merchantId, 'Thanks!', NOW);
+    const list = jsonOf<ReviewList>(
+      await svc.call('getReviewList', { tr_id: french[2], user_id: member }),
+    );
+    expect(list.list[0]).toMatchObject({
+      relation: 0,
+      user_Email: 'Le Bistro',
+      review: 'Thanks!',
+      beingRated: 3,
+    }); // ratings of all its offers
+  });
+
+  it("rates a reviewer once per offer, never oneself, and shows the viewer's earlier ratings", async () => {
+    const reviewer = fx.member('reviewer@zok.test');
+    fx.review(french[6], reviewer, 'Solid');
+    fx.review(french[7], reviewer, 'Also solid');
+    const rate = (tr: number, by: number, about = reviewer) =>
+      svc.call('rateCommunity', {
+        member_id: about,
+        user_id: by,
+        tr_id: tr,
+        credibility: 4,
+        expression: 3,
+        meticulosity: 5,
+      });
+    expect((await rate(french[6], member)).value).toBe('success');
+    expect((await rate(french[6], member)).value).toBe('duplicate');
+    expect((await rate(french[7], member)).value).toBe('success');
+    expect((await rate(french[8], member)).value).toBe('fail'); // no review of that offer
+    expect((await rate(french[6], reviewer)).value).toBe('fail'); // oneself
+    const seen = jsonOf<ReviewList>(
+      await svc.call('getReviewList', { tr_id: french[6], user_id: member }),
+    );
+    expect(seen.list[0]).toMatchObject({
+      user_id: reviewer,
+      beingRated: 1,
+      individual_Credible: 4,
+      rating_Count: 2,
+    });
+    const stranger = jsonOf<ReviewList>(
+      await svc.call('getReviewList', { tr_id: french[6], user_id: -1 }),
+    );
+    expect(stranger.list[0]).toMatchObject({ beingRated: 0, individual_Credible: 0 });
+  });
+
+  it('shows another member without private details, and oneself in full', async () => {
+    const reviewer = (
+      svc.app.db.prepare("SELECT id FROM members WHERE email = 'reviewer@zok.test'").get() as {
+        id: number;
+      }
+    ).id;
+    svc.app.db
+      .prepare("UPDATE members SET dob = '1990-01', gender = 'F' WHERE id = ?")
+      .run(reviewer);
+    const seen = jsonOf<Record<string, unknown>>(
+      await svc.call('getMKDetails', { member_id: reviewer, user_id: member, tr_id: french[6] }),
+    );
+    expect(seen).toMatchObject({
+      email: 'reviewer',
+      dob: '',
+      gender: '',
+      total_count: 2,
+      total_credibility: 4,
+      total_meticulosity: 5,
+      total_rate: 0,
+    });
+    expect(JSON.stringify(seen)).not.toContain('@');
+    const self = jsonOf<Record<string, unknown>>(
+      await svc.call('getMKDetails', { member_id: reviewer, user_id: reviewer, tr_id: 6 }),
+    );
+    expect(self).toMatchObject({ email: 'reviewer@zok.test', dob: '1990-01', gender: 'F' });
+    const rater = jsonOf<Record<string, unknown>>(
+      await svc.call('getMKDetails', { member_id: member, user_id: member, tr_id: 6 }),
+    );
+    expect(rater.total_rate).toBe(2);
+    expect(
+      (await svc.call('getMKDetails', { member_id: 4242, user_id: member, tr_id: 6 })).value,
+    ).toBeNull();
+  });
+});
