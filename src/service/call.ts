@@ -7,7 +7,7 @@
 import { platform } from '../platform';
 import { BusyIndicator, showError, showErrorNotice } from '../shell/notices';
 import { state } from '../state';
-import { FEEDBACK_FAILED_NOTICE, type RoutineSpec } from './catalogue';
+import { FEEDBACK_FAILED_NOTICE, type RoutineEntry } from './catalogue';
 import { decodeReply, parseJsonShape } from './decode';
 import { buildEnvelope, type WireParam } from './envelope';
 import { debug, logCall } from './log';
@@ -40,15 +40,21 @@ function takeDownBusy(): void {
   }
 }
 
-function guarded(what: string, step: () => void): void {
+/**
+ * Runs one step of a call so that a fault in it cannot stop the call from ending. Faults of the
+ * app's own routines (completion, failure step) are also rethrown outside the call, where
+ * developers see them; the notice layer's are only logged.
+ */
+function guarded(what: string, step: () => void, rethrow = false): void {
   try {
     step();
   } catch (e) {
     debug(`${what} threw: ${e instanceof Error ? e.message : String(e)}`);
-    // Still surface the fault where developers look, outside the call's own bookkeeping.
-    queueMicrotask(() => {
-      throw e;
-    });
+    if (rethrow) {
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
   }
 }
 
@@ -71,37 +77,37 @@ type Outcome =
   { kind: 'response'; res: TransportResponse } | { kind: 'transportFailure'; reason: string };
 
 /**
- * Sends one call of `spec` with `args` (the values of the parameters that are neither the
+ * Sends one call of `entry` with `args` (the values of the parameters that are neither the
  * member's id nor fixed, in wire order). `complete` receives the decoded value: the member
  * record or "fail" for `signIn`, the parsed JSON for `json`, the text (null for no value) for
  * `sentinel`, `jsonText` and `text`, and nothing for `notRead`.
  */
 export function invoke(
-  spec: RoutineSpec,
+  entry: RoutineEntry,
   args: readonly unknown[],
   complete: (value: unknown) => void,
   hooks: CallHooks = {},
 ): void {
-  const op = spec.operation;
+  const op = entry.operation;
 
   // Build the call description.
   const params: WireParam[] = [];
   let next = 0;
-  for (const name of spec.params) {
+  for (const name of entry.params) {
     let raw: unknown;
-    if (spec.member.includes(name)) {
+    if (entry.member.includes(name)) {
       const user = state.user;
-      if (!user) return notSent(spec, params, 'nobody is signed in');
+      if (!user) return notSent(entry, params, 'nobody is signed in');
       raw = user.id;
-    } else if (name in spec.fixed) {
-      raw = spec.fixed[name];
+    } else if (name in entry.fixed) {
+      raw = entry.fixed[name];
     } else {
       raw = args[next++];
     }
-    if (spec.ints.includes(name)) {
+    if (entry.ints.includes(name)) {
       const n = encodeInt(raw);
       if (n === null)
-        return notSent(spec, params, `${name} is not a whole number (${String(raw)})`);
+        return notSent(entry, params, `${name} is not a whole number (${String(raw)})`);
       params.push([name, n]);
     } else {
       params.push([name, raw === null || raw === undefined ? '' : String(raw)]);
@@ -110,7 +116,7 @@ export function invoke(
   const body = buildEnvelope(op, params, ServiceSettings.NAMESPACE_URL, ServiceSettings.QUALIFIER);
 
   // Request step.
-  if (spec.busy === 'own') guarded('busy indicator', () => BusyIndicator.show());
+  if (entry.busy === 'own') guarded('busy indicator', () => BusyIndicator.show());
   logCall(op, 'sent', params);
 
   let ended = false;
@@ -118,8 +124,8 @@ export function invoke(
     if (ended) return;
     ended = true;
     clearTimeout(timer);
-    if (outcome.kind === 'transportFailure') fail(spec, params, outcome.reason, hooks);
-    else onResponse(spec, params, outcome.res, complete, hooks);
+    if (outcome.kind === 'transportFailure') fail(entry, params, outcome.reason, hooks);
+    else onResponse(entry, params, outcome.res, complete, hooks);
   };
   const timer = setTimeout(
     () =>
@@ -146,20 +152,20 @@ export function invoke(
   );
 }
 
-function notSent(spec: RoutineSpec, params: readonly WireParam[], reason: string): void {
-  logCall(spec.operation, 'not sent', params, reason);
+function notSent(entry: RoutineEntry, params: readonly WireParam[], reason: string): void {
+  logCall(entry.operation, 'not sent', params, reason);
   // A busy indicator raised for this call by its caller must not stay up.
-  if (spec.busy !== 'none' || spec.dropsBusyOnFailure) takeDownBusy();
+  if (entry.busy !== 'none' || entry.dropsBusyOnFailure) takeDownBusy();
 }
 
 function fail(
-  spec: RoutineSpec,
+  entry: RoutineEntry,
   params: readonly WireParam[],
   reason: string,
   hooks: CallHooks,
 ): void {
-  logCall(spec.operation, 'failed', params, reason);
-  switch (spec.failure) {
+  logCall(entry.operation, 'failed', params, reason);
+  switch (entry.failure) {
     case 'alert':
       takeDownBusy();
       guarded('alert', () => {
@@ -169,7 +175,7 @@ function fail(
       });
       break;
     case 'notice':
-      guarded('error notice', () => showError(spec.text ?? ''));
+      guarded('error notice', () => showError(entry.text ?? ''));
       break;
     case 'signInLine':
       takeDownBusy();
@@ -185,57 +191,57 @@ function fail(
       );
       break;
     case 'silent':
-      if (spec.dropsBusyOnFailure) takeDownBusy();
+      if (entry.dropsBusyOnFailure) takeDownBusy();
       break;
   }
-  if (hooks.onFailure) guarded('failure step', hooks.onFailure);
+  if (hooks.onFailure) guarded('failure step', hooks.onFailure, true);
 }
 
 function onResponse(
-  spec: RoutineSpec,
+  entry: RoutineEntry,
   params: readonly WireParam[],
   res: TransportResponse,
   complete: (value: unknown) => void,
   hooks: CallHooks,
 ): void {
-  const op = spec.operation;
+  const op = entry.operation;
   if (!(res.status >= 200 && res.status < 400)) {
     const decoded = res.tooLarge ? null : decodeReply(op, res.text);
     const why = decoded?.kind === 'fault' ? `: ${decoded.faultcode} ${decoded.faultstring}` : '';
-    return fail(spec, params, `HTTP ${res.status}${why}`, hooks);
+    return fail(entry, params, `HTTP ${res.status}${why}`, hooks);
   }
   const undecodable = (reason: string): void => {
     logCall(op, 'reply not decodable', params, reason);
-    if (spec.emptyWhenUndecodable) return succeed(null);
+    if (entry.emptyWhenUndecodable) return succeed(null);
     takeDownBusy();
   };
   const succeed = (value: unknown, detail?: string): void => {
     logCall(op, 'ok', params, detail);
-    const signedIn = spec.reply === 'signIn' && value !== 'fail';
+    const signedIn = entry.reply === 'signIn' && value !== 'fail';
     // The sign-in routines leave the busy indicator to the move that follows a sign-in.
-    if (spec.busy === 'own' && !signedIn) takeDownBusy();
-    guarded(`completion of ${spec.routine}`, () => complete(value));
+    if (entry.busy === 'own' && !signedIn) takeDownBusy();
+    guarded(`completion of ${entry.routine}`, () => complete(value), true);
   };
 
   if (res.tooLarge) return undecodable('reply over the size cap');
   const decoded = decodeReply(op, res.text);
   if (decoded.kind === 'fault') {
-    return fail(spec, params, `SOAP fault ${decoded.faultcode} ${decoded.faultstring}`, hooks);
+    return fail(entry, params, `SOAP fault ${decoded.faultcode} ${decoded.faultstring}`, hooks);
   }
   if (decoded.kind === 'unreadable') return undecodable(decoded.reason);
   if (!decoded.hasResponse) return undecodable(`no ${op}Response element`);
 
-  switch (spec.reply) {
+  switch (entry.reply) {
     case 'notRead':
       return succeed(
         undefined,
-        spec.logsReply ? `reply ${JSON.stringify(decoded.value)}` : undefined,
+        entry.logsReply ? `reply ${JSON.stringify(decoded.value)}` : undefined,
       );
     case 'text':
       return succeed(decoded.value);
   }
   if (!decoded.hasReturn) return undecodable('no return element');
-  switch (spec.reply) {
+  switch (entry.reply) {
     case 'sentinel':
     case 'jsonText':
       return succeed(decoded.value);
@@ -247,7 +253,7 @@ function onResponse(
         : succeed(member);
     }
     case 'json': {
-      const shape = spec.shape ?? 'any';
+      const shape = entry.shape ?? 'any';
       const parsed = parseJsonShape(decoded.value, shape);
       return parsed === null
         ? undecodable(`reply is not JSON of the shape ${shape}`)

@@ -32,7 +32,7 @@ export type BusyKind = 'own' | 'caller' | 'none';
  */
 export type ReplyKind = 'signIn' | 'sentinel' | 'json' | 'jsonText' | 'text' | 'notRead';
 
-export interface RoutineSpec {
+export interface RoutineEntry {
   readonly routine: string;
   readonly operation: string;
   /** Parameter names, exactly as the service spells them, in the order they are sent. */
@@ -115,9 +115,9 @@ function row<R extends string>(
   reply: ReplyKind,
   failure: FailureStyle,
   o: RowOptions = {},
-): RoutineSpec & { readonly routine: R } {
+): RoutineEntry & { readonly routine: R } {
   const names = params === '' ? [] : params.split(' ');
-  const spec: RoutineSpec = {
+  const entry: RoutineEntry = {
     routine,
     operation,
     params: Object.freeze(names),
@@ -129,14 +129,14 @@ function row<R extends string>(
     failure,
     screenUsed: o.screenUsed ?? true,
   };
-  const more: Partial<Record<keyof RoutineSpec, unknown>> = {};
+  const more: Partial<Record<keyof RoutineEntry, unknown>> = {};
   if (o.shape) more.shape = o.shape;
   if (o.words) more.words = Object.freeze(o.words);
   if (o.text !== undefined) more.text = o.text;
   if (o.emptyWhenUndecodable) more.emptyWhenUndecodable = true;
   if (o.dropsBusyOnFailure) more.dropsBusyOnFailure = true;
   if (o.logsReply) more.logsReply = true;
-  return Object.freeze({ ...spec, ...more }) as RoutineSpec & { readonly routine: R };
+  return Object.freeze({ ...entry, ...more }) as RoutineEntry & { readonly routine: R };
 }
 
 const signIn = <R extends string>(routine: R, failure: FailureStyle, text?: string) =>
@@ -396,18 +396,18 @@ export const CATALOGUE = [
       member: ['user_id'],
     },
   ),
-] satisfies readonly RoutineSpec[];
+] satisfies readonly RoutineEntry[];
 
 export type RoutineName = (typeof CATALOGUE)[number]['routine'];
 
-const BY_ROUTINE = new Map<string, RoutineSpec>(CATALOGUE.map((s) => [s.routine, s]));
+const BY_ROUTINE = new Map<string, RoutineEntry>(CATALOGUE.map((s) => [s.routine, s]));
 
 /** The row of one routine. */
-export function routineSpec(routine: RoutineName): RoutineSpec {
+export function routineEntry(routine: RoutineName): RoutineEntry {
   return BY_ROUTINE.get(routine)!;
 }
 
 /** The parameters whose values the routine takes as arguments, in order. */
-export function argParams(spec: RoutineSpec): string[] {
-  return spec.params.filter((p) => !spec.member.includes(p) && !(p in spec.fixed));
+export function argParams(entry: RoutineEntry): string[] {
+  return entry.params.filter((p) => !entry.member.includes(p) && !(p in entry.fixed));
 }

@@ -191,13 +191,13 @@ describe('the catalogue', () => {
   it('has exactly the routines of the wire table, and its data says the same', () => {
     expect(CATALOGUE.map((s) => s.routine)).toEqual(WIRE.map(([r]) => r));
     for (const [routine, call, busy] of WIRE) {
-      const spec = CATALOGUE.find((s) => s.routine === routine)!;
+      const entry = CATALOGUE.find((s) => s.routine === routine)!;
       const { operation, params } = parseCall(call);
-      expect(spec.operation, routine).toBe(operation);
-      expect(spec.params, routine).toEqual(params.map((p) => p.name));
-      expect(spec.member, routine).toEqual(params.filter((p) => p.member).map((p) => p.name));
-      expect(spec.busy, routine).toBe(busy);
-      expect(argParams(spec), routine).toEqual(
+      expect(entry.operation, routine).toBe(operation);
+      expect(entry.params, routine).toEqual(params.map((p) => p.name));
+      expect(entry.member, routine).toEqual(params.filter((p) => p.member).map((p) => p.name));
+      expect(entry.busy, routine).toBe(busy);
+      expect(argParams(entry), routine).toEqual(
         params.filter((p) => !p.member && !p.fixed).map((p) => p.name),
       );
     }

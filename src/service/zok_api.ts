@@ -8,7 +8,7 @@
 import { backTrack } from '../shell/router';
 import { showErrorNotice, showSuccess } from '../shell/notices';
 import { invoke } from './call';
-import { routineSpec, type RoutineName } from './catalogue';
+import { routineEntry, type RoutineName } from './catalogue';
 import type {
   AdMerchantDetail,
   InterestSelection,
@@ -46,7 +46,7 @@ export function setRatingReset(fn: (type: number) => void): void {
 }
 
 function send<T>(routine: RoutineName, args: unknown[], done: (value: T) => void): void {
-  invoke(routineSpec(routine), args, (v) => done(v as T));
+  invoke(routineEntry(routine), args, (v) => done(v as T));
 }
 
 const noop = (): void => {};
@@ -138,7 +138,7 @@ export const ServiceClient = {
     callback: (reply: Text) => void,
   ): void {
     invoke(
-      routineSpec('rateAdDetail'),
+      routineEntry('rateAdDetail'),
       [tr_id, type, rating1, rating2, rating3],
       (v) => callback(v as Text),
       { onFailure: () => resetRatings(type) },
@@ -309,6 +309,12 @@ export const ServiceClient = {
 export type ServiceClientApi = typeof ServiceClient;
 
 export { ServiceSettings } from './service_settings';
-export { CATALOGUE, routineSpec, argParams, type RoutineSpec, type RoutineName } from './catalogue';
+export {
+  CATALOGUE,
+  routineEntry,
+  argParams,
+  type RoutineEntry,
+  type RoutineName,
+} from './catalogue';
 export { parseJsonList, parseJsonObject } from './decode';
 export { sameNumber, toNumber } from './records';
