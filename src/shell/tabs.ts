@@ -1,8 +1,10 @@
 /**
- * Tab pages and slide-down menus of the sections that have them. The carousels themselves are
- * created when a section is first prepared; until a section has its pages this module keeps the
- * router's calls harmless.
+ * Tab pages and slide-down menus. Six sections show their content as a row of pages in a swipe
+ * carousel with a tab bar that follows the page shown; four of them keep their top block and tab
+ * bar in a slide-down menu. Carousels and menus are created once and live for the whole run.
  */
+import '../styles/tabs.css';
+import { createCarousel, preloadCarouselWidget, type Carousel } from './carousel';
 
 /** Sections with a carousel of tab pages. */
 export const TAB_SECTIONS = [
@@ -13,6 +15,8 @@ export const TAB_SECTIONS = [
   'Scoreboard',
   'DealInfoSearch',
 ] as const;
+export type TabSection = (typeof TAB_SECTIONS)[number];
+
 /** Sections with a slide-down menu, and the menu's element id. */
 export const DRAWER_MENUS: Record<string, string> = {
   MerchantProfile: 'merchantSlide',
@@ -20,6 +24,260 @@ export const DRAWER_MENUS: Record<string, string> = {
   Profile: 'profileSlide',
   DealInfoSearch: 'searchSlide',
 };
+
+/** The names the section pages use for the same four menus. */
+const MENU_ALIASES: Record<string, string> = {
+  MerchantProfile: 'merchantMenu',
+  DealInfo: 'menu',
+  Profile: 'profileMenu',
+  DealInfoSearch: 'searchMenu',
+};
+
+/** Each tab section's carousel: its name in `slider`, its element, and its tab bar. */
+export const CAROUSELS: Record<TabSection, { name: string; el: string; bar: string }> = {
+  Deals: { name: 'slider', el: 'dealsCatalogue', bar: '#dealsTabBar' },
+  DealInfo: { name: 'sliderDInfo', el: 'DealInfoCarousel', bar: '#slidedownmenu .tab-bar' },
+  DealInfoSearch: {
+    name: 'sliderDInfoSearch',
+    el: 'DealInfoSearchCarousel',
+    bar: '#searchSlide .tab-bar',
+  },
+  MerchantProfile: {
+    name: 'sliderMInfo',
+    el: 'MerchantProfileCarousel',
+    bar: '#merchantSlide .tab-bar',
+  },
+  Profile: { name: 'sliderProfile', el: 'ProfileCarousel', bar: '#profileSlide .tab-bar' },
+  Scoreboard: { name: 'scoreSwipe', el: 'ScoreboardCarousel', bar: '#Scoreboard .tab-bar' },
+};
+
+// Fixed sizes of the page-height rules, in pixels.
+const HEADER = 44;
+const DEALS_TAB_BAR = 30;
+const DEALS_SEARCH = 40;
+const DRAWER_TOP_BAR = 50;
+const SCOREBOARD_TOP = 164;
+const AWARD_FOOT = 39;
+/** How long a tab tap slides its page, and scrolls the tab bar of My Offers. */
+const SLIDE_MS = 500;
+
+/** Carousel name → carousel; an entry is made the first time its section is prepared. */
+export const slider: Record<string, Carousel> = {};
+
+const isTabSection = (s: string): s is TabSection =>
+  (TAB_SECTIONS as readonly string[]).includes(s);
+
+function tabBar(section: string): HTMLElement | null {
+  return isTabSection(section) ? document.querySelector<HTMLElement>(CAROUSELS[section].bar) : null;
+}
+
+function tabsOf(bar: Element | null): HTMLElement[] {
+  return bar ? Array.from(bar.querySelectorAll<HTMLElement>('[role="tab"]')) : [];
+}
+
+/** The section on screen: the first element marked as shown that is a section. */
+function shownSection(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('section.screen.shown');
+}
+
+// --- active marks ---------------------------------------------------------------------------
+
+function setActive(tab: HTMLElement, on: boolean): void {
+  tab.classList.toggle('active', on);
+  tab.setAttribute('aria-selected', on ? 'true' : 'false');
+  // Only the selected tab is in the focus order; arrow keys move between the others.
+  tab.tabIndex = on ? 0 : -1;
+}
+
+/** Removes the active mark from every tab of a bar. */
+export function clearNav(bar: Element | null): void {
+  for (const tab of tabsOf(bar)) setActive(tab, false);
+  // With no tab selected, the first one keeps the bar reachable from the keyboard.
+  const first = tabsOf(bar)[0];
+  if (first) first.tabIndex = 0;
+}
+
+/** `clearNav` on the tab bar inside the section's slide-down menu. */
+export function clearNavHandle(section: string): void {
+  const panelId = DRAWER_MENUS[section];
+  if (!panelId) return;
+  clearNav(document.getElementById(panelId)?.querySelector('[role="tablist"]') ?? null);
+}
+
+/** Marks the tab at `index` of a bar active, and only that one. */
+export function markTab(bar: Element | null, index: number): void {
+  const tabs = tabsOf(bar);
+  if (!tabs[index]) return;
+  clearNav(bar);
+  setActive(tabs[index], true);
+}
+
+function tabFromEvent(event: Event | undefined): HTMLElement | null {
+  const t = event?.target as Element | null | undefined;
+  return (t?.closest?.('[role="tab"]') as HTMLElement | null) ?? null;
+}
+
+/** Marks the tapped tab active: the mark leaves every other tab of its bar. */
+export function activateNav(event: Event): void {
+  const tab = tabFromEvent(event);
+  const bar = tab?.closest('[role="tablist"]');
+  if (!tab || !bar) return;
+  clearNav(bar);
+  setActive(tab, true);
+}
+
+// --- tab bar of My Offers ---------------------------------------------------------------------
+
+/** Position of the tab of `Deals` that was active at the last page change. */
+export let activeTopMenuIndex = 0;
+
+/** A new catalogue starts on its first tab, with the bar scrolled back to its start. */
+export function resetTopMenu(): void {
+  activeTopMenuIndex = 0;
+  const bar = tabBar('Deals');
+  if (bar) bar.scrollLeft = 0;
+}
+
+const scrolling = new WeakMap<Element, { frame: number; to: number }>();
+
+/** The sideways scrolling of a tab bar; kept as an object so tests can watch it. */
+export const tabBarScroller = {
+  /** Scrolls `bar` sideways by `distance` pixels over `ms` milliseconds. */
+  scrollBy(bar: HTMLElement, distance: number, ms: number): void {
+    const running = scrolling.get(bar);
+    if (running) cancelAnimationFrame(running.frame);
+    const from = bar.scrollLeft;
+    // A scroll started while another runs goes on from where that one was heading.
+    const to = (running?.to ?? from) + distance;
+    const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    if (reduce || ms <= 0) {
+      bar.scrollLeft = to;
+      scrolling.delete(bar);
+      return;
+    }
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / ms);
+      const eased = 1 - (1 - t) ** 3;
+      bar.scrollLeft = from + (to - from) * eased;
+      if (t < 1) scrolling.set(bar, { frame: requestAnimationFrame(step), to });
+      else scrolling.delete(bar);
+    };
+    scrolling.set(bar, { frame: requestAnimationFrame(step), to });
+  },
+};
+
+/**
+ * Keeps the active tab of `Deals` in view by scrolling its bar one tab width towards the side
+ * the member moved to. The first two tabs never scroll it right; the one before the last never
+ * scrolls it left.
+ */
+export function animateNavigation(): void {
+  const bar = tabBar('Deals');
+  const tabs = tabsOf(bar);
+  if (!bar || !tabs.length) return;
+  const width = tabs[0].offsetWidth;
+  const current = tabs.findIndex((t) => t.classList.contains('active'));
+  if (current < 0) return;
+  const previous = activeTopMenuIndex;
+  if (previous > current) {
+    if (current !== tabs.length - 2) tabBarScroller.scrollBy(bar, -width, SLIDE_MS);
+  } else if (current > 1) {
+    tabBarScroller.scrollBy(bar, width, SLIDE_MS);
+  }
+  activeTopMenuIndex = current;
+}
+
+// --- carousels --------------------------------------------------------------------------------
+
+/**
+ * Page changes only move the tabs of the section on screen: a section being prepared before it
+ * is shown keeps its tabs as they are.
+ */
+function onPageChange(index: number, page: HTMLElement): void {
+  const section = shownSection();
+  if (!section || !section.contains(page)) return;
+  markTab(tabBar(section.id), index);
+  if (section.id === 'Deals') animateNavigation();
+}
+
+function px(el: HTMLElement | null | undefined, height: number): void {
+  if (el) el.style.height = `${Math.max(0, height)}px`;
+}
+
+function sizePages(section: TabSection, carouselEl: HTMLElement): void {
+  const H = window.innerHeight;
+  const pages = Array.from(carouselEl.querySelectorAll<HTMLElement>('.swiper-slide'));
+  switch (section) {
+    case 'Deals':
+      pages.forEach((page, i) =>
+        px(
+          page.querySelector<HTMLElement>('.deal-list'),
+          H - HEADER - DEALS_TAB_BAR - (i === 0 ? DEALS_SEARCH : 0),
+        ),
+      );
+      break;
+    case 'Scoreboard':
+      for (const page of pages) {
+        if (page.dataset.name === 'Donations') px(page, H - SCOREBOARD_TOP);
+        else px(page.querySelector<HTMLElement>('.award-scroll'), H - SCOREBOARD_TOP - AWARD_FOOT);
+      }
+      break;
+    default:
+      for (const page of pages) px(page, H - HEADER - DRAWER_TOP_BAR);
+      carouselEl.style.marginTop = `${DRAWER_TOP_BAR}px`;
+  }
+}
+
+/**
+ * Prepares a tab-page section: sizes its pages, creates its carousel on first use and measures
+ * it again, so that pages rebuilt since the last time are taken into account.
+ */
+export function initSwipe(section: string): void {
+  if (!isTabSection(section)) return;
+  const { name, el } = CAROUSELS[section];
+  const carouselEl = document.getElementById(el);
+  if (!carouselEl) return;
+  sizePages(section, carouselEl);
+  slider[name] ??= createCarousel(carouselEl, onPageChange);
+  slider[name].update();
+}
+
+/** The carousel of a tab section, once it has been prepared. */
+export function carouselOf(section: string): Carousel | undefined {
+  return isTabSection(section) ? slider[CAROUSELS[section].name] : undefined;
+}
+
+/**
+ * The tab each section starts on when it is entered: the middle page for the offer and merchant
+ * details, the first for the profile. The other sections keep their page.
+ */
+export function setStartingTab(section: string): void {
+  const start: Record<string, number> = {
+    DealInfo: 1,
+    MerchantProfile: 1,
+    DealInfoSearch: 1,
+    Profile: 0,
+  };
+  const page = start[section];
+  if (page === undefined) return;
+  carouselOf(section)?.slideTo(page, 0);
+  markTab(tabBar(section), page);
+}
+
+/** Slides the carousel of the section on screen to page `pageNo` over 500 ms. */
+export function swipeTo(pageNo: number, _event?: Event): void {
+  const section = shownSection();
+  if (section) carouselOf(section.id)?.slideTo(pageNo, SLIDE_MS);
+}
+
+/** A tab of `Deals`: slide to its page and mark it. */
+export function swipeToList(pageNo: number, event: Event): void {
+  swipeTo(pageNo, event);
+  activateNav(event);
+}
+
+// --- slide-down menus -------------------------------------------------------------------------
 
 export interface SlideMenu {
   open(): void;
@@ -30,73 +288,77 @@ export interface SlideMenu {
 /** Section → slide-down menu; the same menus under the names the section pages use. */
 export const slide: Record<string, SlideMenu> = {};
 
-function makeSlideMenu(panelId: string): SlideMenu {
-  const panel = () => document.getElementById(panelId);
+function makeSlideMenu(panel: HTMLElement): SlideMenu {
+  const set = (open: boolean) => {
+    panel.classList.toggle('open', open);
+    panel.querySelector('.slide-handle')?.setAttribute('aria-expanded', String(open));
+    // A closed top block is out of sight, so it is out of reach too.
+    panel.querySelector('.slide-top')?.toggleAttribute('inert', !open);
+  };
   return {
-    open() {
-      const p = panel();
-      if (!p) return;
-      p.classList.add('open');
-      p.querySelector('.slide-handle')?.setAttribute('aria-expanded', 'true');
-    },
-    close() {
-      const p = panel();
-      if (!p) return;
-      p.classList.remove('open');
-      p.querySelector('.slide-handle')?.setAttribute('aria-expanded', 'false');
-    },
-    isOpen() {
-      return panel()?.classList.contains('open') ?? false;
-    },
+    open: () => set(true),
+    close: () => set(false),
+    isOpen: () => panel.classList.contains('open'),
   };
 }
 
-/** Creates the four slide-down menus and enters them in `slide` under both names. */
+/** What a tap on a tab does, by the kind of bar it sits in. */
+function tapTab(section: string, tab: HTMLElement, event: Event): void {
+  const tabs = tabsOf(tab.closest('[role="tablist"]'));
+  const page = Number(tab.dataset.page ?? tabs.indexOf(tab));
+  if (section === 'Deals') {
+    swipeToList(page, event);
+    return;
+  }
+  swipeTo(page, event);
+  slide[section]?.close();
+  activateNav(event);
+}
+
+/** Left and right arrows move between the tabs of a bar, as in any tab list. */
+function arrowKeys(bar: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+  const tabs = tabsOf(bar);
+  const at = tabs.indexOf(event.target as HTMLElement);
+  if (at < 0) return;
+  const next = tabs[at + (event.key === 'ArrowRight' ? 1 : -1)];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+  next.click();
+}
+
+function wireTabBar(section: TabSection): void {
+  const bar = document.querySelector<HTMLElement>(CAROUSELS[section].bar);
+  if (!bar || bar.dataset.wired) return;
+  bar.dataset.wired = 'true';
+  bar.addEventListener('click', (event) => {
+    const tab = tabFromEvent(event);
+    if (tab && bar.contains(tab)) tapTab(section, tab, event);
+  });
+  bar.addEventListener('keydown', (event) => arrowKeys(bar, event));
+  clearNav(bar);
+}
+
+/**
+ * Creates the four slide-down menus and enters them in `slide` under both names, and wires the
+ * tab bars of every tab section (one listener per bar, so tabs built later are served too).
+ */
 export function createSlideMenus(): void {
-  const aliases: Record<string, string> = {
-    MerchantProfile: 'merchantMenu',
-    DealInfo: 'menu',
-    Profile: 'profileMenu',
-    DealInfoSearch: 'searchMenu',
-  };
   for (const [section, panelId] of Object.entries(DRAWER_MENUS)) {
     if (slide[section]) continue;
-    const menu = makeSlideMenu(panelId);
+    const panel = document.getElementById(panelId);
+    if (!panel) continue;
+    const menu = makeSlideMenu(panel);
     slide[section] = menu;
-    slide[aliases[section]] = menu;
-    const handle = document.getElementById(panelId)?.querySelector('.slide-handle');
-    handle?.addEventListener('click', () => menu.open());
+    slide[MENU_ALIASES[section]] = menu;
+    panel.querySelector('.slide-handle')?.addEventListener('click', () => {
+      if (menu.isOpen()) menu.close();
+      else menu.open();
+    });
   }
-}
-
-/** Removes the active mark from every tab of a bar. */
-export function clearNav(bar: Element | null): void {
-  if (!bar) return;
-  for (const tab of bar.querySelectorAll('[role="tab"]')) {
-    tab.classList.remove('active');
-    tab.setAttribute('aria-selected', 'false');
-  }
-}
-
-/** `clearNav` on the tab bar inside the section's slide-down menu. */
-export function clearNavHandle(section: string): void {
-  const panelId = DRAWER_MENUS[section];
-  if (!panelId) return;
-  clearNav(document.getElementById(panelId)?.querySelector('[role="tablist"]') ?? null);
-}
-
-/** Prepares a tab-page section before it is shown. Filled in with the carousels. */
-export let initSwipe: (section: string) => void = () => {};
-/** Puts a tab-page section on its starting tab. Filled in with the carousels. */
-export let setStartingTab: (section: string) => void = () => {};
-
-/** Lets the carousel code take over preparation of the tab pages. */
-export function setTabPreparation(
-  prepare: (section: string) => void,
-  start: (section: string) => void,
-): void {
-  initSwipe = prepare;
-  setStartingTab = start;
+  for (const section of TAB_SECTIONS) wireTabBar(section);
+  preloadCarouselWidget();
 }
 
 // --- loading placeholders -------------------------------------------------------------------
@@ -107,14 +369,15 @@ function placeholder(section: string): HTMLElement | null {
   );
 }
 
-/** Centres the placeholder in the section below its 44-pixel header. */
+/** Re-centres a section's placeholder below its 44-pixel header, whether it shows or not. */
 export function adjustPlaceholder(section: string): void {
   const p = placeholder(section);
-  if (!p || p.hidden) return;
-  const free = window.innerHeight - 44;
-  p.style.top = `${44 + Math.max(0, (free - p.offsetHeight) / 2)}px`;
+  if (!p) return;
+  const free = window.innerHeight - HEADER;
+  p.style.top = `${HEADER + Math.max(0, (free - p.offsetHeight) / 2)}px`;
 }
 
+/** Shows the section's loading placeholder, centred. */
 export function loadPlaceholder(section: string): void {
   const p = placeholder(section);
   if (!p) return;
@@ -122,6 +385,7 @@ export function loadPlaceholder(section: string): void {
   adjustPlaceholder(section);
 }
 
+/** Hides the section's loading placeholder. */
 export function closePlaceholder(section: string): void {
   const p = placeholder(section);
   if (p) p.hidden = true;

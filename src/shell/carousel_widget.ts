@@ -1,0 +1,32 @@
+/** Swiper behind the carousel: only its core, loaded after the welcome screen has painted. */
+import Swiper from 'swiper';
+import 'swiper/css';
+import type { Carousel, PageChangeHandler } from './carousel';
+
+export function createSwiper(
+  el: HTMLElement,
+  initialSlide: number,
+  onPageChange: PageChangeHandler,
+): Carousel {
+  const swiper = new Swiper(el, {
+    initialSlide,
+    speed: 300,
+    // Vertical scrolling inside a page must win over a sideways swipe that starts at an angle.
+    touchAngle: 35,
+    threshold: 6,
+    resistanceRatio: 0.6,
+    on: {
+      slideChange(s) {
+        const page = s.slides[s.activeIndex];
+        if (page) onPageChange(s.activeIndex, page);
+      },
+    },
+  });
+  return {
+    get activeIndex() {
+      return swiper.activeIndex;
+    },
+    slideTo: (index, ms) => void swiper.slideTo(index, ms),
+    update: () => swiper.update(),
+  };
+}
