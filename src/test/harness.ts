@@ -107,7 +107,10 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   for (const [k, v] of Object.entries(opts.credentials ?? {})) platform.credentialValues.set(k, v);
   const mods = await loadModules();
   await opts.beforeBoot?.(mods);
+  // Loaders a test registers stand in for the subsystems' own, which boot installs after it.
+  const testLoaders = { ...mods.router.loaders };
   mods.boot.boot({ platform, transport: opts.transport ?? refusingTransport });
+  Object.assign(mods.router.loaders, testLoaders);
   if (opts.deviceReady ?? true) platform.fireDeviceReady();
 
   const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
