@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchRange } from './ops/search.ts';
+import { Fixtures, jsonOf, startTestService, type TestService } from './test/harness.ts';
+
+interface Summary {
+  transaction_ID: number;
+  caption: string;
+}
+interface MerchantSummary {
+  id: number;
+  name: string;
+  key1: string;
+  category: string;
+}
+
+let svc: TestService;
+let fx: Fixtures;
+let a: number;
+let b: number;
+let c: number;
+let sgAll: string;
+let kl: number;
+let member: number;
+let bistro: number;
+let claimable: number;
+let closed: number;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  fx = new Fixtures(svc.app);
+  [a, b, c] = fx.places('Singapore', 3);
+  sgAll = `${Math.min(a, b, c)}-${Math.max(a, b, c)}`;
+  bistro = fx.merchant('Le Bistro', a, 3);
+  const sushi = fx.merchant('Sushi Go', b, 20);
+  const curry = fx.merchant('Curry Corner', c, 42);
+  kl = fx.merchant('KL Kopitiam', fx.places('Malaysia', 1)[0], 80, fx.countryId('Malaysia'));
+  claimable = fx.offer(bistro, { caption: 'Duck confit lunch', interest: 3 });
+  fx.offer(bistro, { caption: 'Crepe brunch', interest: 4 });
+  closed = fx.offer(sushi, { caption: 'Omakase dinner', interest: 20, claimable: 0 });
+  fx.offer(curry, { caption: 'Biryani lunch', interest: 42 });
+  fx.offer(kl, { caption: 'Kaya toast breakfast', interest: 80 });
+  for (let k = 0; k < 25; k += 1) fx.offer(curry, { caption: `Thali ${k}`, interest: 43 });
+  member = fx.member('finder@zok.test', { state: a });
+});
+afterAll(() => svc.close());
+
+describe('search terms', () => {
+  it.each([
+    ['1', undefined],
+    ['', undefined],
+    [null, undefined],
+    ['5', [5, 5]],
+    [' 2-12 ', [2, 12]],
+    ['12-2', null],
+    ['2-', null],
+    ['abc', null],
+    ["1' OR 1=1", null],
+  ])('%j → %j', (term, range) => {
+    expect(searchRange(term)).toEqual(range);
+  });
+});
+
+describe('offer search', () => {
+  const search = async (state: string, subCat: string, keys: string) =>
+    jsonOf<Summary[]>(await svc.call('searchDeals', { state, subCat, keys })).map((o) => o.caption);
+
+  it.each([
+    ['a single locality', () => String(a), '1-113', 'lunch', ['Duck confit lunch']],
+    [
+      'a range of localities',
+      () => sgAll,
+      '1-113',
+      'lunch',
+      ['Biryani lunch', 'Duck confit lunch'],
+    ],
+    ['any locality (1)', () => '1', '1-113', 'kaya', ['Kaya toast breakfast']],
+    ['an interest group', () => '1', '2-16', 'br', ['Crepe brunch']],
+    ['a single interest', () => '1', '20', 'dinner', ['Omakase dinner']],
+    ['every word', () => '1', '1', 'lunch duck', ['Duck confit lunch']],
+    ['a merchant name', () => '1', '1', 'sushi go', ['Omakase dinner']],
+    ['a malformed locality', () => 'x', '1', 'lunch', []],
+    ['a backwards range', () => '9-1', '1', 'lunch', []],
+  ])('by %s', async (_n, state, subCat, keys, expected) => {
+    expect((await search(state(), subCat, keys)).sort()).toEqual(expected.sort());
+  });
+
+  it("lists the hottest offers of the member's country by default", async () => {
+    const list = jsonOf<Summary[]>(await svc.call('defaultSearchDeals', { user_ID: member }));
+    expect(list).toHaveLength(20);
+    expect(list.map((o) => o.caption)).not.toContain('Kaya toast breakfast');
+    expect(jsonOf(await svc.call('defaultSearchDeals', { user_ID: 4242 }))).toEqual([]);
+  });
+});
+
+describe('claims', () => {
+  it.each([
+    ['29 ratings at 5.0', 29, 5, 'not eligible'],
+    ['30 ratings at 3.0', 30, 3, 'not eligible'],
+    ['30 ratings at 4.0', 30, 4, 'success'],
+  ])('a member with %s: %s', async (_n, count, cred, expected) => {
+    const m = fx.member(`claimer${count}${cred}@zok.test`);
+    fx.peersRate(m, claimable, count, cred);
+    expect((await svc.call('claim', { user_id: m, tr_id: claimable })).value).toBe(expected);
+  });
+
+  it('answers "duplicate" for a second claim and "fail" for offers that cannot be claimed', async () => {
+    const m = fx.member('eligible@zok.test');
+    fx.peersRate(m, claimable, 31, 5);
+    expect((await svc.call('claim', { user_id: m, tr_id: claimable })).value).toBe('success');
+    expect((await svc.call('claim', { user_id: m, tr_id: claimable })).value).toBe('duplicate');
+    expect((await svc.call('claim', { user_id: m, tr_id: closed })).value).toBe('fail');
+    expect((await svc.call('claim', { user_id: m, tr_id: 99999 })).value).toBe('fail');
+    expect((await svc.call('claim', { user_id: 99999, tr_id: claimable })).value).toBe('fail');
+  });
+});
+
+describe('merchants', () => {
+  it.each([
+    ['by locality', () => String(b), '1', 'go', ['Sushi Go']],
+    ['by interest', () => '1', '41-48', 'corner', ['Curry Corner']],
+    [
+      'by keyword',
+      () => '1',
+      '1',
+      'halal',
+      ['Curry Corner', 'KL Kopitiam', 'Le Bistro', 'Sushi Go'],
+    ],
+    ['by description', () => sgAll, '1', 'desc', ['Curry Corner', 'Le Bistro', 'Sushi Go']],
+    ['nothing', () => '1', '1', 'zzz', []],
+  ])('search %s', async (_n, state, subCat, keys, expected) => {
+    const list = jsonOf<MerchantSummary[]>(
+      await svc.call('searchCompany', { state: state(), subCat, keys }),
+    );
+    expect(list.map((m) => m.name).sort()).toEqual(expected);
+  });
+
+  it("lists merchants of the member's country by default with their keywords", async () => {
+    const list = jsonOf<MerchantSummary[]>(
+      await svc.call('defaultSearchCompany', { user_ID: member }),
+    );
+    expect(list.map((m) => m.name).sort()).toEqual(['Curry Corner', 'Le Bistro', 'Sushi Go']);
+    expect(list[0]).toMatchObject({ key1: 'halal' });
+  });
+
+  it('answers a merchant record, nil for an unknown one', async () => {
+    const rec = jsonOf<Record<string, unknown>>(
+      await svc.call('getSearchCoDetails', { co_id: bistro }),
+    );
+    expect(rec).toMatchObject({
+      name: 'Le Bistro',
+      mainCat: 'Gourmet',
+      subCat: 'French',
+      country: 'Singapore',
+      count: 0,
+    });
+    expect((await svc.call('getSearchCoDetails', { co_id: 99999 })).value).toBeNull();
+  });
+
+  it("pages a merchant's offers by 20", async () => {
+    const curry = (
+      svc.app.db.prepare("SELECT id FROM merchants WHERE name = 'Curry Corner'").get() as {
+        id: number;
+      }
+    ).id;
+    const pages = [];
+    for (const page of [1, 2, 3]) {
+      pages.push(
+        jsonOf<Summary[]>(await svc.call('getSearchCoAds', { co_id: curry, page })).length,
+      );
+    }
+    expect(pages).toEqual([20, 6, 0]);
+  });
+});
