@@ -13,13 +13,16 @@ import { installSubsystems } from './subsystems';
 export interface BootOptions {
   platform: Platform;
   transport: Transport;
+  /** Runs after the subsystems are installed and before start-up (tests replace parts here). */
+  beforeStart?: () => void;
 }
 
-export function boot({ platform, transport }: BootOptions): void {
+export function boot({ platform, transport, beforeStart }: BootOptions): void {
   setPlatform(platform);
   setTransport(transport);
   showSection('welcomepage');
   wireShell();
   installSubsystems();
+  beforeStart?.();
   start();
 }

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, startApp } from '../test/harness';
 
+const returning = { storage: { firsttime: 'no' } };
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -14,7 +16,7 @@ const toastText = () => ({
 
 describe('notices', () => {
   it('an error replaces the busy indicator, closes itself after 2 seconds and leaves nothing up', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     vi.useFakeTimers();
     app.notices.BusyIndicator.show();
     app.notices.showError('Could not get Ads!');
@@ -32,7 +34,7 @@ describe('notices', () => {
   });
 
   it('a success notice runs its closing routine once, after its own display time', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     vi.useFakeTimers();
     const closed = vi.fn();
     app.notices.showSuccess('Successful', '', 2, closed);
@@ -45,7 +47,7 @@ describe('notices', () => {
   });
 
   it('a notice replaced before its time neither closes the newer one nor runs its routine', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     vi.useFakeTimers();
     const closed = vi.fn();
     app.notices.showSuccess('Success', 'Profile updated!', 2, closed);
@@ -59,7 +61,7 @@ describe('notices', () => {
   });
 
   it('shows service text as text', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.notices.showErrorNotice('<img src=x onerror=alert(1)>', '<b>x</b>', 2);
     expect(document.querySelector('#toast img, #toast b')).toBeNull();
     expect(toastText().title).toBe('<img src=x onerror=alert(1)>');
@@ -68,7 +70,7 @@ describe('notices', () => {
 
 describe('popup panels', () => {
   it('opens a fragment, takes the focus, and its "X" resets the container and closes it', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     const opener = app.$('#welcomepage [data-transit="login"]');
     opener.focus();
     const panel = await app.panels.PopupPanel.open('Deals/dealRating');
@@ -87,7 +89,7 @@ describe('popup panels', () => {
   });
 
   it("a second panel takes the width its own row sets, not the first one's", async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     await app.panels.PopupPanel.open('Deals/dealRating');
     app.click('#popupContainer [data-close]');
     await app.panels.PopupPanel.open('Deals/dealRateDeal');
@@ -97,7 +99,7 @@ describe('popup panels', () => {
   });
 
   it('the full-screen picture panel fills the screen from its very top', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     await app.panels.PopupPanel.open('Deals/dealViewImage');
     const box = app.$('#popupContainer');
     expect([box.style.width, box.style.height, box.style.marginTop]).toEqual([
@@ -108,7 +110,7 @@ describe('popup panels', () => {
   });
 
   it('a fragment that cannot be fetched opens nothing and leaves the notice that was up', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.notices.BusyIndicator.show();
     const panel = await app.panels.PopupPanel.open('Deals/noSuchFragment');
     await settle();
@@ -118,7 +120,7 @@ describe('popup panels', () => {
   });
 
   it('a notice that arrives while a panel is open replaces the panel', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     await app.panels.PopupPanel.open('Deals/dealRating');
     app.notices.showError('Could not rate!');
     expect(app.notices.noticeKind()).toBe('error');

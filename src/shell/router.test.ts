@@ -2,13 +2,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../test/harness';
 
+// A member who has seen the tour: start-up goes to the welcome screen.
+const returning = { storage: { firsttime: 'no' } };
+
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('moving between sections', () => {
   it('starts on the welcome screen with every section of the app in the document', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     expect(app.visibleSection()).toBe('welcomepage');
     const ids = [
       'welcomepage',
@@ -37,6 +40,7 @@ describe('moving between sections', () => {
   it('a move and a back step return to the section as it was left, with no loader run', async () => {
     const loader = vi.fn();
     const app = await startApp({
+      ...returning,
       beforeBoot: (m) =>
         m.router.registerLoader('Deals', (s) => {
           loader(s);
@@ -54,6 +58,7 @@ describe('moving between sections', () => {
 
   it('a data section whose loader waits for its reply stays unshown until finishTransit', async () => {
     const app = await startApp({
+      ...returning,
       beforeBoot: (m) => m.router.registerLoader('Newsflash', () => m.notices.BusyIndicator.show()),
     });
     app.router.transit('Deals');
@@ -66,13 +71,13 @@ describe('moving between sections', () => {
   });
 
   it('a data section without a loader yet is shown at once', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.router.transit('Scoreboard');
     expect(app.visibleSection()).toBe('Scoreboard');
   });
 
   it('entering an offer detail reads the tapped offer id as a whole number', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.state.currentDeal = '42';
     app.router.transit('DealInfo');
     expect(app.state.currentTr).toBe(42);
@@ -84,6 +89,7 @@ describe('moving between sections', () => {
   it('moving to the section already shown runs its loader again and keeps one history entry', async () => {
     const loader = vi.fn();
     const app = await startApp({
+      ...returning,
       beforeBoot: (m) =>
         m.router.registerLoader('Deals', (s) => {
           loader();
@@ -99,6 +105,7 @@ describe('moving between sections', () => {
   it('transitSet reloads only the offer detail, with the drawer state it is given', async () => {
     const loads: string[] = [];
     const app = await startApp({
+      ...returning,
       beforeBoot: (m) => {
         m.router.registerLoader('DealInfo', (s) => {
           loads.push(s);
@@ -119,7 +126,7 @@ describe('moving between sections', () => {
   });
 
   it('every move ends by taking down the notice that is up', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.notices.BusyIndicator.show();
     app.router.transit('suggestionBox');
     expect(app.notices.noticeKind()).toBeNull();
@@ -129,7 +136,7 @@ describe('moving between sections', () => {
 
 describe('the side menu', () => {
   it('opens beside the section whose menu button was tapped and lists its entries in order', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.router.transit('suggestionBox');
     app.click('#suggestionBox [data-action="menu"]');
     expect(app.screens.isSideMenuOpen()).toBe(true);
@@ -154,7 +161,7 @@ describe('the side menu', () => {
   });
 
   it('any move closes an open side menu first', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.router.transit('Scoreboard');
     app.click('#Scoreboard [data-action="menu"]');
     app.click('#options [data-transit="suggestionBox"]');
@@ -164,7 +171,7 @@ describe('the side menu', () => {
   });
 
   it('the menu button toggles the menu shut again', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.router.transit('Newsflash');
     app.click('#Newsflash [data-action="menu"]');
     app.click('#Newsflash [data-action="menu"]');
@@ -174,7 +181,10 @@ describe('the side menu', () => {
 
 describe('sign-out', () => {
   it('forgets the sign-in, ends the signed-in state, resets both search screens and goes home', async () => {
-    const app = await startApp({ credentials: { username: 'a@b.co', password: 'secret' } });
+    const app = await startApp({
+      ...returning,
+      credentials: { username: 'a@b.co', password: 'secret' },
+    });
     app.state.user = { id: 5, notification: 0, country: 1 };
     app.router.transit('DealsSearchPage');
     for (const p of ['deal', 'merchant']) {

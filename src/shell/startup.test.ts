@@ -2,10 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from '../test/harness';
 
+// A member who has seen the tour: start-up goes to the welcome screen.
+const returning = { storage: { firsttime: 'no' } };
+
 describe('start-up', () => {
   it('runs the page-ready steps in their fixed order, with every section page already in place', async () => {
     const seen: string[] = [];
     const app = await startApp({
+      ...returning,
       deviceReady: false,
       beforeBoot: (m) => {
         // Entered out of order on purpose: the step decides when a hook runs.
@@ -25,6 +29,7 @@ describe('start-up', () => {
   it('keeps going when one page-ready step throws', async () => {
     let wired = false;
     const app = await startApp({
+      ...returning,
       beforeBoot: (m) => {
         m.startup.onPageReady('referenceLists', () => {
           throw new Error('list broke');
@@ -39,7 +44,7 @@ describe('start-up', () => {
   });
 
   it('enters the four slide-down menus under the section names and the page names', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     const pairs = [
       ['MerchantProfile', 'merchantMenu'],
       ['DealInfo', 'menu'],
@@ -55,10 +60,10 @@ describe('start-up', () => {
   it('at device ready takes the push handle, checks the sign-in again, then hides the splash', async () => {
     let checks = 0;
     const app = await startApp({
+      ...returning,
       deviceReady: false,
       beforeBoot: (m) => {
         m.startup.setCheckLogin(() => checks++);
-        m.startup.onPageReady('firstRunDecision', () => m.startup.runCheckLogin());
       },
     });
     expect(checks).toBe(1);
@@ -74,7 +79,7 @@ describe('the hardware back button', () => {
   it.each(['login', 'tourpage', 'Deals'] as const)(
     'on %s asks "Exit ZOK?"; declining changes nothing',
     async (section) => {
-      const app = await startApp();
+      const app = await startApp(returning);
       app.router.transit(section);
       const before = app.screens.historySnapshot();
       app.platform.confirmAnswer = false;
@@ -88,7 +93,7 @@ describe('the hardware back button', () => {
   );
 
   it('accepting the question exits the app', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.platform.confirmAnswer = true;
     app.platform.pressBack();
     await Promise.resolve();
@@ -99,7 +104,7 @@ describe('the hardware back button', () => {
 
 describe('forms', () => {
   it('the go key submits nothing anywhere and leaves the section as it was', async () => {
-    const app = await startApp();
+    const app = await startApp(returning);
     app.router.transit('login');
     const forms = Array.from(document.querySelectorAll('form'));
     expect(forms.length).toBeGreaterThan(5);

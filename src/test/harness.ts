@@ -57,7 +57,10 @@ export interface StartOptions {
   storage?: Record<string, string>;
   /** Values in the fake protected store before launch. */
   credentials?: Record<string, string>;
-  /** Runs after the modules are loaded and before start-up (register hooks, loaders). */
+  /**
+   * Runs after the subsystems are installed and just before start-up: loaders and hooks it
+   * registers replace the subsystems' own. Keep it synchronous where start-up must see it.
+   */
   beforeBoot?: (mods: AppModules) => void | Promise<void>;
 }
 
@@ -106,11 +109,15 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storageValues.set(k, v);
   for (const [k, v] of Object.entries(opts.credentials ?? {})) platform.credentialValues.set(k, v);
   const mods = await loadModules();
-  await opts.beforeBoot?.(mods);
-  // Loaders a test registers stand in for the subsystems' own, which boot installs after it.
-  const testLoaders = { ...mods.router.loaders };
-  mods.boot.boot({ platform, transport: opts.transport ?? refusingTransport });
-  Object.assign(mods.router.loaders, testLoaders);
+  let pending: Promise<void> | void = undefined;
+  mods.boot.boot({
+    platform,
+    transport: opts.transport ?? refusingTransport,
+    beforeStart: () => {
+      pending = opts.beforeBoot?.(mods);
+    },
+  });
+  await pending;
   if (opts.deviceReady ?? true) platform.fireDeviceReady();
 
   const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
