@@ -23,10 +23,17 @@ export interface OpenedApp {
 export async function openApp(
   query = '?dev',
   viewport = { width: 360, height: 640 },
+  opts: { firstRun?: boolean } = {},
 ): Promise<OpenedApp> {
   browser ??= await chromium.connect(inject('wsEndpoint'));
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   contexts.push(context);
+  // A returning member's device (tour completed) unless the test wants the first-run tour.
+  if (!opts.firstRun) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('firsttime') === null) localStorage.setItem('firsttime', 'no');
+    });
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   const debugLog: string[] = [];
@@ -38,7 +45,7 @@ export async function openApp(
     }
   });
   await page.goto(`${inject('baseURL')}/${query}`);
-  await page.locator('#welcomepage').waitFor({ state: 'visible' });
+  await page.locator(opts.firstRun ? '#tourpage' : '#welcomepage').waitFor({ state: 'visible' });
   return { page, context, errors, debugLog };
 }
 
