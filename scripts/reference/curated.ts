@@ -1,0 +1,87 @@
+/**
+ * Places the gazetteer lists too thinly for a food guide: Singapore appears there as one city,
+ * and Kuala Lumpur's neighbourhoods are not ranked by population. These names are the planning
+ * areas and the well-known dining districts, grouped by planning region.
+ */
+export const SINGAPORE_REGIONS: Readonly<Record<string, readonly string[]>> = {
+  Central: [
+    'Balestier',
+    'Bishan',
+    'Boat Quay',
+    'Bugis',
+    'Bukit Merah',
+    'Bukit Timah',
+    'Chinatown',
+    'Clarke Quay',
+    'Dempsey Hill',
+    'Dhoby Ghaut',
+    'Dover',
+    'Geylang',
+    'HarbourFront',
+    'Holland Village',
+    'Joo Chiat',
+    'Kallang',
+    'Kampong Glam',
+    'Katong',
+    'Kent Ridge',
+    'Little India',
+    'Marina Bay',
+    'Marine Parade',
+    'Newton',
+    'Novena',
+    'Orchard',
+    'Outram',
+    'Queenstown',
+    'Raffles Place',
+    'River Valley',
+    'Robertson Quay',
+    'Rochor',
+    'Sentosa',
+    'Tanglin',
+    'Tanjong Pagar',
+    'Tiong Bahru',
+    'Toa Payoh',
+  ],
+  East: [
+    'Bedok',
+    'Changi',
+    'Eunos',
+    'Loyang',
+    'Pasir Ris',
+    'Paya Lebar',
+    'Siglap',
+    'Simei',
+    'Tampines',
+  ],
+  North: ['Admiralty', 'Mandai', 'Marsiling', 'Sembawang', 'Woodlands', 'Yishun'],
+  'North-East': [
+    'Ang Mo Kio',
+    'Buangkok',
+    'Hougang',
+    'Kovan',
+    'Punggol',
+    'Seletar',
+    'Sengkang',
+    'Serangoon',
+    'Serangoon Gardens',
+  ],
+  West: [
+    'Boon Lay',
+    'Bukit Batok',
+    'Bukit Panjang',
+    'Choa Chu Kang',
+    'Clementi',
+    'Jurong East',
+    'Jurong West',
+    'Pioneer',
+    'Tengah',
+    'Tuas',
+    'West Coast',
+  ],
+};
+
+/**
+ * Kuala Lumpur's neighbourhoods, listed under the federal territory in place of the city itself
+ * (the gazetteer's own neighbourhood entries are added to these).
+ */
+export const KUALA_LUMPUR_EXTRA: readonly string[] = ['Kuala Lumpur City Centre', 'Chow Kit'];
