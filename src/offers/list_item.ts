@@ -1,0 +1,120 @@
+/**
+ * The offer list item, shared by every list of offers (My Offers, the offer search, a merchant's
+ * offers), and the other entries such lists hold. Only offer items respond to a tap; their
+ * lists serve the tap with one delegated listener (`onOfferTap`).
+ */
+import { delegate, h, isSafeLink } from '../shell/dom';
+import { toNumber, type OfferSummary } from '../service/records';
+import { truncateInterestLength } from './cutters';
+import { starRow } from './stars';
+
+/** The "new" badge, shown 30 wide by 25 high. */
+export const NEW_BADGE = 'components/images/new item.png';
+/** Size of an item's picture; fixed so that a page of items never shifts as pictures arrive. */
+export const OFFER_PICTURE_SIZE = 72;
+
+/** What a tapped item hands over: its hidden id and its title and interest as shown. */
+export interface TappedOffer {
+  id: string;
+  caption: string;
+  interest: string;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** One offer as a list shows it. Service text goes in as text only. */
+export function offerListItem(offer: OfferSummary): HTMLLIElement {
+  const picture = h('img', {
+    class: 'offer-pic',
+    alt: '',
+    width: OFFER_PICTURE_SIZE,
+    height: OFFER_PICTURE_SIZE,
+    loading: 'lazy',
+    decoding: 'async',
+  });
+  const link = text(offer.picture);
+  if (link && isSafeLink(link)) picture.src = link;
+
+  const isNew = toNumber(offer.unread) === 0;
+  // An old offer keeps an invisible badge of the same size, so that every title lines up.
+  const badge = h('img', {
+    class: isNew ? 'new-badge' : 'new-badge is-read',
+    src: NEW_BADGE,
+    alt: isNew ? 'New' : '',
+    width: 30,
+    height: 25,
+    'aria-hidden': isNew ? undefined : 'true',
+  });
+
+  return h(
+    'li',
+    { class: 'offer-entry' },
+    h(
+      'button',
+      { type: 'button', class: 'offer-item', 'data-id': text(offer.transaction_ID) },
+      picture,
+      h(
+        'span',
+        { class: 'offer-main' },
+        h(
+          'span',
+          { class: 'offer-rating' },
+          starRow(offer.offer_Rating),
+          h('span', { class: 'offer-count' }, `(${text(offer.offer_Count)})`),
+        ),
+        h(
+          'span',
+          { class: 'offer-title-line' },
+          badge,
+          h('span', { class: 'offer-title' }, text(offer.caption)),
+        ),
+        h('span', { class: 'offer-time' }, text(offer.time)),
+        h('span', { class: 'offer-interest' }, truncateInterestLength(text(offer.interest_Item))),
+      ),
+    ),
+  );
+}
+
+/** Appends one item per offer in a single insertion, so a long page costs one layout. */
+export function appendOffers(list: Element, offers: readonly OfferSummary[]): void {
+  const batch = document.createDocumentFragment();
+  for (const offer of offers) batch.append(offerListItem(offer));
+  list.append(batch);
+}
+
+/** A line of text in a list (welcome message, "No results found"); it does not respond to taps. */
+export function messageEntry(message: string, small = false): HTMLLIElement {
+  return h('li', { class: small ? 'list-message small' : 'list-message' }, message);
+}
+
+function spinnerEntry(kind: string, label: string): HTMLLIElement {
+  return h(
+    'li',
+    { class: `list-spinner ${kind}`, role: 'status', 'aria-label': label },
+    h('span', { class: 'list-spinner-wheel', 'aria-hidden': 'true' }),
+  );
+}
+
+/** The "more" indicator that ends a list with further pages to fetch. */
+export function moreIndicator(): HTMLLIElement {
+  return spinnerEntry('more-indicator', 'More offers');
+}
+
+/** The single entry a list shows while its contents are on their way. */
+export function loadingEntry(): HTMLLIElement {
+  return spinnerEntry('loading-entry', 'Loading');
+}
+
+/** What a tapped item shows, as the item shows it. */
+export function tappedOffer(item: HTMLElement): TappedOffer {
+  return {
+    id: item.dataset.id ?? '',
+    caption: item.querySelector('.offer-title')?.textContent ?? '',
+    interest: item.querySelector('.offer-interest')?.textContent ?? '',
+  };
+}
+
+/** One delegated listener on a list for taps on its offer items; other entries are not served. */
+export function onOfferTap(list: Element, handler: (offer: TappedOffer) => void): void {
+  delegate(list, '.offer-item', (item) => handler(tappedOffer(item)));
+}
