@@ -163,7 +163,10 @@ describe('the locality list', () => {
   });
 
   it.each([
-    ['Singapore', ['Central : Bugis', 'Central : Orchard', 'East : Tampines', 'West : Jurong East']],
+    [
+      'Singapore',
+      ['Central : Bugis', 'Central : Orchard', 'East : Tampines', 'West : Jurong East'],
+    ],
     [
       'Malaysia',
       [
