@@ -125,7 +125,11 @@ describe('signing in by hand', () => {
 
   it('sign-out ends the signed-in state and forgets the remembered sign-in', async () => {
     const app = await launch();
-    await signInByHand(app, 'bo@zok.example', 'pw', memberReply(9));
+    await signInByHand(app, 'bo@zok.example', 'wrong', 'fail');
+    expect(app.text('loginResponse')).toBe('Login Failed');
+    app.type('loginPassword', 'pw');
+    app.click('#loginButton');
+    await app.net.answer(app.net.last('login'), memberReply(9));
     app.click('#showPassword');
     app.router.logout();
     await settle();
@@ -135,6 +139,7 @@ describe('signing in by hand', () => {
     expect(app.platform.credentialValues.get('password')).toBe('');
     expect(app.$<HTMLInputElement>('#loginPassword').type).toBe('password');
     expect(app.$<HTMLInputElement>('#showPassword').checked).toBe(false);
+    expect(app.text('loginResponse')).toBe('');
   });
 });
 

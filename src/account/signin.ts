@@ -167,9 +167,10 @@ export function showPassword(show: boolean): void {
   if (input) input.type = show ? 'text' : 'password';
 }
 
-/** What ending the signed-in state clears in the sign-in form. */
+/** What ending the signed-in state clears in the sign-in form (an earlier message included). */
 export function signOutForm(): void {
   clearField('loginPassword');
+  setLoginLine('');
   const box = field('showPassword');
   if (box) box.checked = false;
   showPassword(false);
