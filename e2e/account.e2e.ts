@@ -148,46 +148,43 @@ describe('account roads in a phone-sized Chromium', () => {
   });
 });
 
-// Needs a build that reports Android: ZOK_DEVICE_PLATFORM=android when the tests build the app.
-describe.runIf(process.env.ZOK_DEVICE_PLATFORM === 'android')(
-  'push through the local channel',
-  () => {
-    it('a message in the foreground shows its text, then My Offers', async () => {
-      const app = await openApp();
-      const { page } = app;
-      const alerts: string[] = [];
-      page.on('dialog', (d) => {
-        alerts.push(d.message());
-        void d.accept();
-      });
-      const member = demoMember('regular');
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await page.locator('#loginEmail').fill(member.email);
-      await page.locator('#loginPassword').fill(member.password);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
-
-      // The registration id reached the service, tied to the member.
-      let memberId = 0;
-      await expect
-        .poll(() => {
-          const line = app.debugLog.find((l) => l.includes('service pushReg: ok'));
-          memberId = Number(/id="(\d+)"/.exec(line ?? '')?.[1] ?? 0);
-          return memberId;
-        })
-        .toBeGreaterThan(0);
-      const send = async (message: string) => {
-        const res = await fetch(`${inject('baseURL')}/dev/push`, {
-          method: 'POST',
-          body: JSON.stringify({ member: memberId, message }),
-        });
-        return ((await res.json()) as { delivered: number }).delivered;
-      };
-      // The stream opens shortly after registration.
-      await expect.poll(() => send('Half-price dumplings tonight!')).toBeGreaterThan(0);
-      await page.locator('#Deals').waitFor({ state: 'visible' });
-      expect(alerts[0]).toBe('Half-price dumplings tonight!');
-      expectNoPageErrors(app);
+// The development build reports Android when opened with `?dev&platform=android`.
+describe('push through the local channel', () => {
+  it('a message in the foreground shows its text, then My Offers', async () => {
+    const app = await openApp('?dev&platform=android');
+    const { page } = app;
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
     });
-  },
-);
+    const member = demoMember('regular');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('#loginEmail').fill(member.email);
+    await page.locator('#loginPassword').fill(member.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+
+    // The registration id reached the service, tied to the member.
+    let memberId = 0;
+    await expect
+      .poll(() => {
+        const line = app.debugLog.find((l) => l.includes('service pushReg: ok'));
+        memberId = Number(/id="(\d+)"/.exec(line ?? '')?.[1] ?? 0);
+        return memberId;
+      })
+      .toBeGreaterThan(0);
+    const send = async (message: string) => {
+      const res = await fetch(`${inject('baseURL')}/dev/push`, {
+        method: 'POST',
+        body: JSON.stringify({ member: memberId, message }),
+      });
+      return ((await res.json()) as { delivered: number }).delivered;
+    };
+    // The stream opens shortly after registration.
+    await expect.poll(() => send('Half-price dumplings tonight!')).toBeGreaterThan(0);
+    await page.locator('#Deals').waitFor({ state: 'visible' });
+    expect(alerts[0]).toBe('Half-price dumplings tonight!');
+    expectNoPageErrors(app);
+  });
+});

@@ -7,11 +7,14 @@ declare const __ZOK_RELEASE__: boolean;
 
 const transport = createFetchTransport();
 
-const devMode =
-  !__ZOK_RELEASE__ && (import.meta.env.DEV || new URLSearchParams(location.search).has('dev'));
+const query = new URLSearchParams(location.search);
+const devMode = !__ZOK_RELEASE__ && (import.meta.env.DEV || query.has('dev'));
 if (devMode) {
   document.getElementById('devBackButton')?.removeAttribute('hidden');
   void import('./dev_handle').then((m) => m.installDevHandle());
 }
 
-boot({ platform: createWebPlatform(), transport });
+// In development, `?dev&platform=android` runs the Android roads (push) in a browser.
+const platformName = devMode ? (query.get('platform') ?? undefined) : undefined;
+
+boot({ platform: createWebPlatform({ platformName }), transport });

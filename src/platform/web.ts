@@ -27,6 +27,8 @@ const WEB_LINK = /^https?:\/\//i;
 /** Push through the local service's channel: messages arrive as server-sent events. */
 function createWebPushClient(): PushClient {
   let source: EventSource | null = null;
+  let listening = false;
+  const waiting: Record<string, unknown>[] = [];
   return {
     async register(_senderId, handler) {
       let regid = localStorage.getItem('zok-web-push-id');
@@ -50,14 +52,33 @@ function createWebPushClient(): PushClient {
         } catch {
           payload = { message: String(ev.data) };
         }
-        handler({ event: 'message', foreground: document.visibilityState === 'visible', payload });
+        if (document.visibilityState === 'visible') {
+          handler({ event: 'message', foreground: true, payload });
+          return;
+        }
+        // A hidden tab stands for an app in the background: the message waits, and coming back
+        // to the tab counts as tapping its notification.
+        waiting.push(payload);
       };
+      if (!listening) {
+        listening = true;
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState !== 'visible') return;
+          for (const p of waiting.splice(0))
+            handler({ event: 'message', foreground: false, payload: p });
+        });
+      }
       handler({ event: 'registered', regid });
     },
   };
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Development only: the platform name to report, overriding the build's setting. */
+  platformName?: string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const backHandlers: (() => void)[] = [];
   const pressBack = () => backHandlers.forEach((h) => h());
 
@@ -84,7 +105,7 @@ export function createWebPlatform(): Platform {
       },
     },
     device: {
-      platformName: () => settings.devicePlatform || 'browser',
+      platformName: () => options.platformName || settings.devicePlatform || 'browser',
     },
     lifecycle: {
       onBackButton(handler) {
