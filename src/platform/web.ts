@@ -1,5 +1,5 @@
 /** Device services for a browser: the fallbacks that let every road run on a desktop. */
-import type { DeviceBridge, Platform, PushClient } from './definitions';
+import type { DeviceBridge, Platform, PushClient, PushEvent } from './definitions';
 import { createWebCredentialStore } from './secure_store_web';
 import { settings } from '../settings';
 
@@ -28,9 +28,11 @@ const WEB_LINK = /^https?:\/\//i;
 function createWebPushClient(): PushClient {
   let source: EventSource | null = null;
   let listening = false;
+  let deliver: ((e: PushEvent) => void) | null = null;
   const waiting: Record<string, unknown>[] = [];
   return {
     async register(_senderId, handler) {
+      deliver = handler;
       let regid = localStorage.getItem('zok-web-push-id');
       if (!regid) {
         const bytes = crypto.getRandomValues(new Uint8Array(16));
