@@ -67,7 +67,7 @@ function createWebPushClient(): PushClient {
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState !== 'visible') return;
           for (const p of waiting.splice(0))
-            handler({ event: 'message', foreground: false, payload: p });
+            deliver?.({ event: 'message', foreground: false, payload: p });
         });
       }
       handler({ event: 'registered', regid });
