@@ -165,7 +165,63 @@ const MIGRATIONS: readonly string[] = [
     at INTEGER NOT NULL
   );
   `,
+  // Rating sums kept per offer and aspect, so that lists do not aggregate every rating per call.
+  `
+  CREATE TABLE offer_stats (
+    offer_id INTEGER NOT NULL,
+    aspect INTEGER NOT NULL,
+    n INTEGER NOT NULL DEFAULT 0,
+    q_sum INTEGER NOT NULL DEFAULT 0, q_n INTEGER NOT NULL DEFAULT 0,
+    s_sum INTEGER NOT NULL DEFAULT 0, s_n INTEGER NOT NULL DEFAULT 0,
+    v_sum INTEGER NOT NULL DEFAULT 0, v_n INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (offer_id, aspect)
+  ) WITHOUT ROWID;
+  INSERT INTO offer_stats (offer_id, aspect, n, q_sum, q_n, s_sum, s_n, v_sum, v_n)
+    SELECT offer_id, aspect, COUNT(*), SUM(r1), SUM(r1 > 0), SUM(r2), SUM(r2 > 0), SUM(r3), SUM(r3 > 0)
+      FROM offer_ratings GROUP BY offer_id, aspect;
+  CREATE TRIGGER offer_ratings_added AFTER INSERT ON offer_ratings BEGIN
+    INSERT INTO offer_stats (offer_id, aspect, n, q_sum, q_n, s_sum, s_n, v_sum, v_n)
+    VALUES (NEW.offer_id, NEW.aspect, 1, NEW.r1, NEW.r1 > 0, NEW.r2, NEW.r2 > 0, NEW.r3, NEW.r3 > 0)
+    ON CONFLICT (offer_id, aspect) DO UPDATE SET
+      n = n + 1, q_sum = q_sum + NEW.r1, q_n = q_n + (NEW.r1 > 0), s_sum = s_sum + NEW.r2,
+      s_n = s_n + (NEW.r2 > 0), v_sum = v_sum + NEW.r3, v_n = v_n + (NEW.r3 > 0);
+  END;
+  CREATE TRIGGER offer_ratings_removed AFTER DELETE ON offer_ratings BEGIN
+    UPDATE offer_stats SET
+      n = n - 1, q_sum = q_sum - OLD.r1, q_n = q_n - (OLD.r1 > 0), s_sum = s_sum - OLD.r2,
+      s_n = s_n - (OLD.r2 > 0), v_sum = v_sum - OLD.r3, v_n = v_n - (OLD.r3 > 0)
+    WHERE offer_id = OLD.offer_id AND aspect = OLD.aspect;
+  END;
+  CREATE TRIGGER offer_ratings_changed AFTER UPDATE ON offer_ratings BEGIN
+    UPDATE offer_stats SET
+      n = n - 1, q_sum = q_sum - OLD.r1, q_n = q_n - (OLD.r1 > 0), s_sum = s_sum - OLD.r2,
+      s_n = s_n - (OLD.r2 > 0), v_sum = v_sum - OLD.r3, v_n = v_n - (OLD.r3 > 0)
+    WHERE offer_id = OLD.offer_id AND aspect = OLD.aspect;
+    INSERT INTO offer_stats (offer_id, aspect, n, q_sum, q_n, s_sum, s_n, v_sum, v_n)
+    VALUES (NEW.offer_id, NEW.aspect, 1, NEW.r1, NEW.r1 > 0, NEW.r2, NEW.r2 > 0, NEW.r3, NEW.r3 > 0)
+    ON CONFLICT (offer_id, aspect) DO UPDATE SET
+      n = n + 1, q_sum = q_sum + NEW.r1, q_n = q_n + (NEW.r1 > 0), s_sum = s_sum + NEW.r2,
+      s_n = s_n + (NEW.r2 > 0), v_sum = v_sum + NEW.r3, v_n = v_n + (NEW.r3 > 0);
+  END;
+  `,
 ];
+
+/** Prepared statements, kept per database: the hot operations run the same SQL again and again. */
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+export function stmt(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let s = cache.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    cache.set(sql, s);
+  }
+  return s;
+}
 
 export interface OpenResult {
   db: DB;

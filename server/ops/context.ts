@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.ts';
+import { stmt, type DB } from '../db/database.ts';
 import type { Reference } from '../reference.ts';
 import { periodOf, type Period } from './time.ts';
 
@@ -58,7 +58,7 @@ export interface MemberRow {
 }
 
 export function getMember(ctx: Ctx, id: number): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return stmt(ctx.db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
 /** How another member sees an address: the part before the at sign. */
@@ -117,13 +117,12 @@ export interface Received {
 }
 
 export function received(ctx: Ctx, memberId: number, since = 0): Received {
-  const row = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n, AVG(NULLIF(credibility, 0)) AS c, AVG(NULLIF(expression, 0)) AS e,
+  const row = stmt(
+    ctx.db,
+    `SELECT COUNT(*) AS n, AVG(NULLIF(credibility, 0)) AS c, AVG(NULLIF(expression, 0)) AS e,
               AVG(NULLIF(meticulosity, 0)) AS m
          FROM reviewer_ratings WHERE member_id = ? AND at >= ?`,
-    )
-    .get(memberId, since) as { n: number; c: number | null; e: number | null; m: number | null };
+  ).get(memberId, since) as { n: number; c: number | null; e: number | null; m: number | null };
   return {
     count: row.n,
     credibility: row.c ?? 0,
@@ -134,5 +133,5 @@ export function received(ctx: Ctx, memberId: number, since = 0): Received {
 }
 
 export function countOf(ctx: Ctx, sql: string, ...params: unknown[]): number {
-  return (ctx.db.prepare(sql).get(...params) as { n: number }).n;
+  return (stmt(ctx.db, sql).get(...params) as { n: number }).n;
 }

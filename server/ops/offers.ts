@@ -1,3 +1,4 @@
+import { stmt } from '../db/database.ts';
 import {
   getMember,
   matchesAll,
@@ -19,6 +20,7 @@ import {
   offerSummary,
   posterLink,
   queryOffers,
+  ratingStats,
   type OfferRow,
 } from './offers_query.ts';
 import { int, json, str, type Handlers } from './registry.ts';
@@ -33,11 +35,10 @@ export interface ChosenInterest {
 }
 
 export function chosenInterests(ctx: Ctx, memberId: number): ChosenInterest[] {
-  const rows = ctx.db
-    .prepare(
-      'SELECT interest, prior FROM member_interests WHERE member_id = ? ORDER BY prior, added',
-    )
-    .all(memberId) as { interest: number; prior: number }[];
+  const rows = stmt(
+    ctx.db,
+    'SELECT interest, prior FROM member_interests WHERE member_id = ? ORDER BY prior, added',
+  ).all(memberId) as { interest: number; prior: number }[];
   return rows.map((r) => {
     const i = ctx.ref.interests.get(r.interest);
     return {
@@ -175,12 +176,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
         trId,
       );
     }
-    const posterAvg = db
-      .prepare(
-        `SELECT AVG(NULLIF(r1, 0)) AS a, AVG(NULLIF(r2, 0)) AS b, AVG(NULLIF(r3, 0)) AS c
-           FROM offer_ratings WHERE aspect = 2 AND offer_id = ?`,
-      )
-      .get(trId) as { a: number | null; b: number | null; c: number | null };
+    const posterStats = ratingStats(ctx, 'offer', trId, 2);
     return json({
       transaction_ID: row.id,
       caption: row.caption,
@@ -198,7 +194,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
       effective: poster.r3,
       message_Type: row.message_type,
       offer_Rating: r2(row.overall),
-      ad_Rating: r2(meanOf(posterAvg.a, posterAvg.b, posterAvg.c)),
+      ad_Rating: posterStats.overall,
     });
   });
 

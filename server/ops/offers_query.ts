@@ -1,3 +1,4 @@
+import { stmt } from '../db/database.ts';
 import { absolute, meanOf, r2, type Ctx } from './context.ts';
 import { formatDate } from './time.ts';
 
@@ -35,19 +36,25 @@ export interface OfferQuery {
   viewer?: number;
 }
 
+/** Average of the criteria that were rated (0 means not rated), as SQL over offer_stats `st`. */
+export const AVG_SQL = {
+  q: 'st.q_sum * 1.0 / NULLIF(st.q_n, 0)',
+  s: 'st.s_sum * 1.0 / NULLIF(st.s_n, 0)',
+  v: 'st.v_sum * 1.0 / NULLIF(st.v_n, 0)',
+  overall: `(COALESCE(st.q_sum * 1.0 / NULLIF(st.q_n, 0), 0) + COALESCE(st.s_sum * 1.0 / NULLIF(st.s_n, 0), 0)
+      + COALESCE(st.v_sum * 1.0 / NULLIF(st.v_n, 0), 0))
+      / NULLIF((st.q_n > 0) + (st.s_n > 0) + (st.v_n > 0), 0)`,
+};
+
 const BASE = `
-  WITH st AS (
-    SELECT offer_id, AVG(NULLIF(r1, 0)) AS q, AVG(NULLIF(r2, 0)) AS s, AVG(NULLIF(r3, 0)) AS v,
-           COUNT(*) AS n
-      FROM offer_ratings WHERE aspect = 1 GROUP BY offer_id)
   SELECT o.id, o.merchant_id, o.caption, o.interest, o.location, o.country, o.state, o.posted_at,
          o.web_link, o.message_type, o.claimable, m.name AS merchant,
          m.key1 || ' ' || m.key2 || ' ' || m.key3 || ' ' || m.key4 || ' ' || m.key5 AS keys,
-         st.q, st.s, st.v, COALESCE(st.n, 0) AS n,
-         (COALESCE(st.q, 0) + COALESCE(st.s, 0) + COALESCE(st.v, 0)) /
-           NULLIF((st.q IS NOT NULL) + (st.s IS NOT NULL) + (st.v IS NOT NULL), 0) AS overall,
+         ${AVG_SQL.q} AS q, ${AVG_SQL.s} AS s, ${AVG_SQL.v} AS v, COALESCE(st.n, 0) AS n,
+         ${AVG_SQL.overall} AS overall,
          EXISTS (SELECT 1 FROM offer_reads r WHERE r.member_id = ? AND r.offer_id = o.id) AS is_read
-    FROM offers o JOIN merchants m ON m.id = o.merchant_id LEFT JOIN st ON st.offer_id = o.id`;
+    FROM offers o JOIN merchants m ON m.id = o.merchant_id
+    LEFT JOIN offer_stats st ON st.offer_id = o.id AND st.aspect = 1`;
 
 export function queryOffers(ctx: Ctx, q: OfferQuery): OfferRow[] {
   const where = q.where.length ? ` WHERE ${q.where.map((w) => `(${w})`).join(' AND ')}` : '';
@@ -109,21 +116,23 @@ export interface RatingStats {
   count: number;
 }
 
-/** Experience ratings of one offer, or of every offer of a merchant. */
-export function experienceStats(ctx: Ctx, by: 'offer' | 'merchant', id: number): RatingStats {
-  const sql =
+/** Ratings of one aspect of an offer, or of every offer of a merchant. */
+export function ratingStats(
+  ctx: Ctx,
+  by: 'offer' | 'merchant',
+  id: number,
+  aspect = 1,
+): RatingStats {
+  const where =
     by === 'offer'
-      ? `SELECT AVG(NULLIF(r1, 0)) AS q, AVG(NULLIF(r2, 0)) AS s, AVG(NULLIF(r3, 0)) AS v, COUNT(*) AS n
-           FROM offer_ratings WHERE aspect = 1 AND offer_id = ?`
-      : `SELECT AVG(NULLIF(r1, 0)) AS q, AVG(NULLIF(r2, 0)) AS s, AVG(NULLIF(r3, 0)) AS v, COUNT(*) AS n
-           FROM offer_ratings r JOIN offers o ON o.id = r.offer_id
-          WHERE r.aspect = 1 AND o.merchant_id = ?`;
-  const row = ctx.db.prepare(sql).get(id) as {
-    q: number | null;
-    s: number | null;
-    v: number | null;
-    n: number;
-  };
+      ? 'st.offer_id = ?'
+      : 'st.offer_id IN (SELECT id FROM offers WHERE merchant_id = ?)';
+  const row = stmt(
+    ctx.db,
+    `SELECT SUM(st.q_sum) * 1.0 / NULLIF(SUM(st.q_n), 0) AS q, SUM(st.s_sum) * 1.0 / NULLIF(SUM(st.s_n), 0) AS s,
+            SUM(st.v_sum) * 1.0 / NULLIF(SUM(st.v_n), 0) AS v, COALESCE(SUM(st.n), 0) AS n
+       FROM offer_stats st WHERE ${where} AND st.aspect = ?`,
+  ).get(id, aspect) as { q: number | null; s: number | null; v: number | null; n: number };
   return {
     overall: r2(meanOf(row.q, row.s, row.v)),
     quality: r2(row.q),
@@ -131,6 +140,10 @@ export function experienceStats(ctx: Ctx, by: 'offer' | 'merchant', id: number):
     value: r2(row.v),
     count: row.n,
   };
+}
+
+export function experienceStats(ctx: Ctx, by: 'offer' | 'merchant', id: number): RatingStats {
+  return ratingStats(ctx, by, id, 1);
 }
 
 export { absolute };

@@ -45,10 +45,11 @@ interface MerchantRow {
 
 const MERCHANTS = `
   WITH st AS (
-    SELECT o.merchant_id AS mid, AVG(NULLIF(r.r1, 0)) AS q, AVG(NULLIF(r.r2, 0)) AS s,
-           AVG(NULLIF(r.r3, 0)) AS v, COUNT(*) AS n
-      FROM offer_ratings r JOIN offers o ON o.id = r.offer_id
-     WHERE r.aspect = 1 GROUP BY o.merchant_id)
+    SELECT o.merchant_id AS mid, SUM(s.q_sum) * 1.0 / NULLIF(SUM(s.q_n), 0) AS q,
+           SUM(s.s_sum) * 1.0 / NULLIF(SUM(s.s_n), 0) AS s, SUM(s.v_sum) * 1.0 / NULLIF(SUM(s.v_n), 0) AS v,
+           SUM(s.n) AS n
+      FROM offer_stats s JOIN offers o ON o.id = s.offer_id
+     WHERE s.aspect = 1 GROUP BY o.merchant_id)
   SELECT m.id, m.name, m.description, m.address, m.interest, m.key1, m.key2, m.key3, m.key4,
          m.key5, st.q, st.s, st.v, COALESCE(st.n, 0) AS n
     FROM merchants m LEFT JOIN st ON st.mid = m.id`;
