@@ -15,6 +15,8 @@ export function createSwiper(
     touchAngle: 35,
     threshold: 6,
     resistanceRatio: 0.6,
+    // Whole list items are buttons: a drag that starts on one must still swipe the pages.
+    focusableElements: 'input, select, option, textarea, video, label',
     on: {
       slideChange(s) {
         const page = s.slides[s.activeIndex];

@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoMember } from '../server/demo/members.ts';
+import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+
+const offerItems = (page: Page, list = '#dealsPage0 .deal-list') =>
+  page.locator(`${list} .offer-item`).count();
+
+/** The page numbers of the catalogue's getAdsList requests, in the order sent. */
+function watchPages(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (req) => {
+    const body = req.postData() ?? '';
+    if (!body.includes('getAdsList')) return;
+    const m = /<(?:\w+:)?page>(\d+)</.exec(body);
+    if (m) pages.push(Number(m[1]));
+  });
+  return pages;
+}
+
+async function scrollAllToBottom(page: Page): Promise<void> {
+  await page
+    .locator('#dealsPage0 .deal-list')
+    .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+}
+
+/** A sideways drag across the carousel, as a finger would swipe to the next page. */
+async function swipeLeft(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 30 - i * 30, y);
+  await page.mouse.up();
+}
+
+const activeTab = async (page: Page, bar: string) =>
+  (await page.locator(`${bar} [role="tab"][aria-selected="true"]`).allTextContents()).map((t) =>
+    t.trim(),
+  );
+
+describe('My Offers in a phone-sized Chromium', () => {
+  it('a member with many offers pages through them, swipes, searches and opens one', async () => {
+    const app = await openApp();
+    const { page } = app;
+    const pages = watchPages(page);
+    const member = demoMember('eligible');
+
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('#loginEmail').fill(member.email);
+    await page.locator('#loginPassword').fill(member.password);
+    await page.locator('#loginButton').click();
+    await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+
+    await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
+    await page.locator('#dealsPage0 .offer-item').first().waitFor();
+    const tabs = await page.locator('#dealsTabBar [role="tab"]').allTextContents();
+    expect(tabs[0]).toBe('All');
+    expect(tabs.length).toBeGreaterThan(2);
+    expect(await activeTab(page, '#dealsTabBar')).toEqual(['All']);
+    expect((await page.locator('#dealsPage0 .deal-list').boundingBox())!.height).toBe(526);
+    expect((await page.locator('#dealsPage1 .deal-list').boundingBox())!.height).toBe(566);
+    expect(await offerItems(page)).toBe(20);
+    await screenshot(page, 'offers-all');
+
+    // Scrolling to the bottom fetches page 2, then page 3.
+    await scrollAllToBottom(page);
+    await expect.poll(() => offerItems(page)).toBe(40);
+    await scrollAllToBottom(page);
+    await expect.poll(() => offerItems(page)).toBeGreaterThan(40);
+    expect(pages).toEqual([1, 2, 3]);
+    await screenshot(page, 'offers-all-scrolled');
+
+    // A swipe moves to the first interest page and its tab.
+    await swipeLeft(page, '#dealsCatalogue');
+    await expect.poll(() => activeTab(page, '#dealsTabBar')).toEqual(['Interest 1']);
+    await expect.poll(async () => (await page.locator('#dealsPage1').boundingBox())!.x).toBe(0);
+    await screenshot(page, 'offers-interest');
+    await page.locator('#dealsTabBar [role="tab"]', { hasText: 'All' }).click();
+    await expect.poll(async () => (await page.locator('#dealsPage0').boundingBox())!.x).toBe(0);
+
+    // A word of an offer's title finds it; nonsense finds nothing.
+    const title = (await page.locator('#dealsPage0 .offer-title').first().textContent())!;
+    const word = title.split(/\s+/).sort((a, b) => b.length - a.length)[0];
+    await page.locator('#dealsSearchBox').pressSequentially(word, { delay: 30 });
+    await expect
+      .poll(() => page.locator('#dealsPage0 .offer-title').allTextContents())
+      .toContain(title);
+    expect(await page.locator('#dealsPage0 .more-indicator').count()).toBe(0);
+    await screenshot(page, 'offers-search');
+    await page.locator('#dealsSearchBox').fill('qqzzxxqq');
+    await expect
+      .poll(() => page.locator('#dealsPage0 .deal-list').textContent())
+      .toBe('No results found');
+
+    // Emptying the box brings page 1 back, and paging starts again from page 2.
+    await page.locator('#dealsSearchBox').fill('');
+    await expect.poll(() => offerItems(page)).toBe(20);
+    await expect(page.locator('#dealsPage0 .more-indicator').count()).resolves.toBe(1);
+    await scrollAllToBottom(page);
+    await expect.poll(() => offerItems(page)).toBe(40);
+    expect(pages.slice(3)).toEqual([1, 2]);
+
+    // Opening an offer: the detail starts on its "Reviews" page, each page 546 pixels high.
+    const first = page.locator('#dealsPage0 .offer-item').first();
+    const caption = await first.locator('.offer-title').textContent();
+    await first.click();
+    await page.locator('#DealInfo').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => window.zokDev.history().at(-1))).toBe('DealInfo');
+    expect(await activeTab(page, '#slidedownmenu')).toEqual(['Reviews']);
+    const heights = await page
+      .locator('#DealInfoCarousel .tab-page')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(heights).toEqual([546, 546, 546]);
+    await expect
+      .poll(async () => (await page.locator('#DealInfoCarousel .tab-page').nth(1).boundingBox())!.x)
+      .toBe(0);
+    expect(caption).toBeTruthy();
+
+    // A tab in the slide-down menu closes it and slides to its page.
+    await page.locator('#slidedownmenu [role="tab"]', { hasText: 'Merchant' }).click();
+    expect(await page.locator('#slidedownmenu').getAttribute('class')).not.toContain('open');
+    await expect
+      .poll(async () => (await page.locator('#DealInfoCarousel .tab-page').nth(2).boundingBox())!.x)
+      .toBe(0);
+    expect(await activeTab(page, '#slidedownmenu')).toEqual(['Merchant']);
+    await screenshot(page, 'offers-detail-merchant-tab');
+    expectNoPageErrors(app);
+  });
+});
