@@ -1,5 +1,5 @@
 import { SoapFault } from './envelope.ts';
-import type { OperationSpec, ParamValue } from './catalogue.ts';
+import type { OperationDef, ParamValue } from './catalogue.ts';
 import type { ParamElement } from './parse.ts';
 
 const INT = /^-?[0-9]+$/;
@@ -21,19 +21,19 @@ function parseInt32(name: string, text: string | null): number {
  * does: by local name and in order. A parameter whose element does not come next is null; a
  * child that matches no remaining parameter is a fault. Whole numbers must be present and plain.
  */
-export function bindParams(spec: OperationSpec, children: ParamElement[]): ParamValue[] {
-  const values: (string | null)[] = spec.params.map(() => null);
+export function bindParams(def: OperationDef, children: ParamElement[]): ParamValue[] {
+  const values: (string | null)[] = def.params.map(() => null);
   let next = 0;
   for (const child of children) {
     let i = next;
-    while (i < spec.params.length && spec.params[i][0] !== child.local) i += 1;
-    if (i >= spec.params.length) {
+    while (i < def.params.length && def.params[i][0] !== child.local) i += 1;
+    if (i >= def.params.length) {
       throw new SoapFault('soapenv:Server', `Unexpected subelement ${child.local}`);
     }
     values[i] = child.text;
     next = i + 1;
   }
-  return spec.params.map(([name, type], i) =>
+  return def.params.map(([name, type], i) =>
     type === 'int' ? parseInt32(name, values[i]) : values[i],
   );
 }

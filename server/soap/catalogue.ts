@@ -1,7 +1,7 @@
 /** The operations of the service, with their parameters in order, as the WSDL publishes them. */
 export type ParamType = 'int' | 'string';
 
-export interface OperationSpec {
+export interface OperationDef {
   name: string;
   params: readonly (readonly [name: string, type: ParamType])[];
 }
@@ -9,7 +9,7 @@ export interface OperationSpec {
 const I = 'int' as const;
 const S = 'string' as const;
 
-export const CATALOGUE: readonly OperationSpec[] = [
+export const CATALOGUE: readonly OperationDef[] = [
   // account
   {
     name: 'login',
@@ -214,7 +214,7 @@ export const CATALOGUE: readonly OperationSpec[] = [
   },
 ];
 
-export const OPERATIONS: ReadonlyMap<string, OperationSpec> = new Map(
+export const OPERATIONS: ReadonlyMap<string, OperationDef> = new Map(
   CATALOGUE.map((op) => [op.name, op]),
 );
 

@@ -176,15 +176,15 @@ async function answer(req: IncomingMessage, body: Buffer, opts: EndpointOptions)
       );
     }
   }
-  const spec = OPERATIONS.get(opName);
-  if (!spec) throw notFound(opts.servicePath, action === '' ? `urn:${opName}` : action);
+  const def = OPERATIONS.get(opName);
+  if (!def) throw notFound(opts.servicePath, action === '' ? `urn:${opName}` : action);
   if (request.opNamespace !== opts.namespace) {
     throw new SoapFault(
       'soapenv:Server',
       `namespace mismatch require ${opts.namespace} found ${request.opNamespace || 'none'}`,
     );
   }
-  const args = bindParams(spec, request.params);
+  const args = bindParams(def, request.params);
   const handler = opts.handlers.get(opName);
   if (!handler) throw new SoapFault('soapenv:Server', `Operation ${opName} is not available`);
   const value = await handler(args, { origin: opts.origin });
