@@ -184,11 +184,7 @@ export function createApp(opts: AppOptions): App {
     if (await web.handle(req, res, url, origin, cors)) return;
     if (read && (await serveStatic(req, res, opts.distDir, p))) return;
     if (read && p === '/') {
-      sendText(
-        res,
-        404,
-        `The app is not built yet: run "npm run build" (looked in ${opts.distDir}).\n`,
-      );
+      sendText(res, 404, `The app is not built yet: run "npm run build".\n`);
       return;
     }
     notFound(res);
