@@ -298,6 +298,31 @@ describe('reading the locality list in a worker', () => {
     await done;
     expect(m.referenceLists.localityList).toEqual(LOCALITIES.localitylist);
   });
+  it('reads on the page instead when the worker never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { FakeWorker } = fakeWorker(() => []);
+      const net = scriptedFetch();
+      vi.stubGlobal('fetch', net.fetch);
+      vi.stubGlobal('Worker', FakeWorker);
+      const m = await freshModule();
+      const done = m.requestReferenceLists();
+      const settle = (file: string) => {
+        const p = net.answer(file);
+        return vi.advanceTimersByTimeAsync(20).then(() => p);
+      };
+      for (const f of ['countrylist.txt', 'interestlist.txt', 'categorylist.txt']) await settle(f);
+      await vi.advanceTimersByTimeAsync(14000);
+      expect(net.requested.some((u) => u.includes('localitylist'))).toBe(false);
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(net.requested.at(-1)).toBe('components/data/localitylist.txt');
+      await settle('localitylist.txt');
+      await done;
+      expect(m.referenceLists.localityList).toEqual(LOCALITIES.localitylist);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('lookups', () => {

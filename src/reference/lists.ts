@@ -79,6 +79,8 @@ function store<N extends ReferenceListName>(name: N, list: ReferenceListOf<N>): 
 
 /** Lists read off the page's thread where the platform has workers. */
 const IN_WORKER: ReadonlySet<ReferenceListName> = new Set(['localityList']);
+/** A worker that has not answered by then is given up for a read on the page. */
+const WORKER_TIME_LIMIT_MS = 15000;
 
 async function readHere({ file, member, fields }: ListFile): Promise<unknown[]> {
   const res = await fetch(`components/data/${file}`);
@@ -90,7 +92,9 @@ function readInWorker({ file, member, fields }: ListFile): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./list_worker.ts', import.meta.url), { type: 'module' });
     const entries: unknown[] = [];
+    const timer = setTimeout(() => end(new Error('no answer')), WORKER_TIME_LIMIT_MS);
     const end = (err?: Error): void => {
+      clearTimeout(timer);
       worker.terminate();
       if (err) reject(err);
       else resolve(entries);
