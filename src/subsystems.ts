@@ -6,6 +6,8 @@ import { install as profile } from './profile';
 import { install as reward } from './reward';
 import { install as search } from './search';
 import { install as sharing } from './sharing';
+import { requestReferenceLists } from './reference';
+import { onPageReady } from './shell/startup';
 
 export function installSubsystems(): void {
   account();
@@ -15,4 +17,5 @@ export function installSubsystems(): void {
   reward();
   news();
   sharing();
+  onPageReady('referenceLists', requestReferenceLists);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp } from '../test/harness';
 
 // A member who has seen the tour: start-up goes to the welcome screen.
@@ -114,5 +114,28 @@ describe('forms', () => {
       expect(ev.defaultPrevented, form.id || form.className).toBe(true);
     }
     expect(app.visibleSection()).toBe('login');
+  });
+});
+
+describe('reference lists at start-up', () => {
+  it('are requested at page ready and stored, the locality list after the country list', async () => {
+    await startApp(returning);
+    const fetched = (vi.mocked(fetch).mock.calls as unknown[][]).map((c) => String(c[0]));
+    const lists = await import('../reference');
+    await vi.waitFor(
+      () => expect(lists.referenceLists.localityList?.length).toBeGreaterThan(10000),
+      {
+        timeout: 10000,
+      },
+    );
+    const names = fetched
+      .filter((u) => u.includes('components/data/'))
+      .map((u) => u.split('/').pop());
+    expect(names.slice(0, 3).sort()).toEqual([
+      'categorylist.txt',
+      'countrylist.txt',
+      'interestlist.txt',
+    ]);
+    expect(lists.referenceLists.countryList).toHaveLength(203);
   });
 });

@@ -103,7 +103,7 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
     ...Array.from(doc.body.childNodes, (n) => document.importNode(n, true)),
   );
   document.body.className = '';
-  vi.stubGlobal('fetch', publicFetch());
+  vi.stubGlobal('fetch', vi.fn(publicFetch()));
 
   const platform = opts.platform ?? createFakePlatform();
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storageValues.set(k, v);
