@@ -4,29 +4,9 @@
  */
 import { PALETTE } from './palette.ts';
 
-/** The avatar ids members choose from, in the order the picker shows them. */
-export const AVATAR_IDS = [
-  'c03',
-  'e02',
-  'e04',
-  'e05',
-  'f04',
-  'g01',
-  'g03',
-  'n01',
-  'n02',
-  'n04',
-  'fa04',
-  'fb04',
-  'fc05',
-  'fd03',
-  'fd04',
-  'fe01',
-  'fe05',
-  'fh02',
-  'fh03',
-  'fi02',
-] as const;
+import { AVATAR_IDS } from '../../src/account/avatar_ids.ts';
+
+export { AVATAR_IDS };
 
 type Hair = 'short' | 'long' | 'bun' | 'curly' | 'cap' | 'bob' | 'spiky' | 'bald';
 

@@ -1,3 +1,4 @@
+import { AVATAR_IDS } from '../../src/account/avatar_ids.ts';
 import { stmt, type DB } from '../db/database.ts';
 import type { Reference } from '../reference.ts';
 import { periodOf, type Period } from './time.ts';
@@ -18,28 +19,7 @@ export interface Ctx {
 export const PAGE_SIZE = 20;
 
 /** The twenty avatar pictures the app ships. */
-export const AVATARS: readonly string[] = [
-  'c03',
-  'e02',
-  'e04',
-  'e05',
-  'f04',
-  'g01',
-  'g03',
-  'n01',
-  'n02',
-  'n04',
-  'fa04',
-  'fb04',
-  'fc05',
-  'fd03',
-  'fd04',
-  'fe01',
-  'fe05',
-  'fh02',
-  'fh03',
-  'fi02',
-];
+export const AVATARS: readonly string[] = AVATAR_IDS;
 
 export interface MemberRow {
   id: number;

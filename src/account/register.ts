@@ -8,31 +8,9 @@ import { BusyIndicator } from '../shell/notices';
 import { PopupPanel } from '../shell/panels';
 import { isValidEmail } from './email';
 
-/** The avatars offered, in the picker's order; the first is the one sent when none is chosen. */
-export const AVATAR_IDS = [
-  'c03',
-  'e02',
-  'e04',
-  'e05',
-  'f04',
-  'g01',
-  'g03',
-  'n01',
-  'n02',
-  'n04',
-  'fa04',
-  'fb04',
-  'fc05',
-  'fd03',
-  'fd04',
-  'fe01',
-  'fe05',
-  'fh02',
-  'fh03',
-  'fi02',
-] as const;
+import { AVATAR_IDS, avatarSrc } from './avatar_ids';
 
-export const avatarSrc = (id: string): string => `components/images/Avatar/${id}.png`;
+export { AVATAR_IDS, avatarSrc };
 
 const FADE_MS = 300;
 
