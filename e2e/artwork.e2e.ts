@@ -10,12 +10,21 @@ describe('the artwork contact sheet', () => {
       await page.goto(`${inject('baseURL')}/dev/artwork`);
       await page.waitForLoadState('load');
       const images = await page.$$eval('img', (imgs) =>
-        imgs.map((i) => ({ src: i.getAttribute('src') ?? '', ok: i.complete && i.naturalWidth > 0 })),
+        imgs.map((i) => ({
+          src: i.getAttribute('src') ?? '',
+          ok: i.complete && i.naturalWidth > 0,
+        })),
       );
       expect(images.length).toBeGreaterThanOrEqual(60);
       expect(images.filter((i) => !i.ok)).toEqual([]);
       const text = await page.textContent('body');
-      for (const name of ['green award.png', 'new item.png', 'star_half_30.png', 'NewsFlash.png', 'c03.png']) {
+      for (const name of [
+        'green award.png',
+        'new item.png',
+        'star_half_30.png',
+        'NewsFlash.png',
+        'c03.png',
+      ]) {
         expect(text).toContain(name);
       }
       await screenshot(page, 'artwork-sheet');

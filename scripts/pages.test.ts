@@ -6,7 +6,10 @@ import { SECTION_PAGES, assembleIndex, expandIcons } from './pages.ts';
 const root = path.resolve(import.meta.dirname, '..');
 
 describe('assembling the main document', () => {
-  const html = assembleIndex(readFileSync(path.join(root, 'index.html'), 'utf8'), path.join(root, 'public'));
+  const html = assembleIndex(
+    readFileSync(path.join(root, 'index.html'), 'utf8'),
+    path.join(root, 'public'),
+  );
 
   it('places the section pages in their fixed order and leaves no icon placeholder behind', () => {
     const positions = SECTION_PAGES.map((p) => html.indexOf(`<!-- ${p} -->`));
