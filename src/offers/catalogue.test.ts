@@ -122,7 +122,9 @@ describe('opening My Offers', () => {
         p.getAttribute('data-group'),
       ),
     ).toEqual(['0', '11', '13']);
-    expect(lists().map((l) => l.children.length)).toEqual([3, 1, 1]);
+    expect(lists().map((l) => l.querySelectorAll('.offer-entry, .list-message').length)).toEqual([
+      3, 1, 1,
+    ]);
     expect(app.$('#dealsTabBar .tab.active').textContent).toBe('All');
     expect(app.tabs.slider.slider.activeIndex).toBe(0);
   });

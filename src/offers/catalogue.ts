@@ -13,6 +13,7 @@ import { carouselOf, initSwipe, markTab, resetTopMenu } from '../shell/tabs';
 import { state } from '../state';
 import {
   appendOffers,
+  listEntryCount,
   loadingEntry,
   messageEntry,
   moreIndicator,
@@ -192,7 +193,7 @@ export function bindScroll(list: HTMLElement): void {
 export function loadMore(list: HTMLElement): void {
   if (sumId === null || searchBox()?.value) return;
   const fetched = dealPaging[sumId] ?? 1;
-  if (list.children.length > 10 * fetched) {
+  if (listEntryCount(list) > 10 * fetched) {
     dealPaging[sumId] = fetched + 1;
     triggerArmed = false;
     updateAdsList(sumId, list);

@@ -75,11 +75,27 @@ export function offerListItem(offer: OfferSummary): HTMLLIElement {
   );
 }
 
-/** Appends one item per offer in a single insertion, so a long page costs one layout. */
+/** Height of one item as laid out: its minimum height and the line under it. */
+const ITEM_HEIGHT = 97;
+
+/**
+ * Appends one item per offer, as one block: the browser skips laying out and painting blocks
+ * out of view, and checks a few dozen blocks per frame rather than every item. The block is
+ * invisible to assistive technology, which sees one flat list of offers.
+ */
 export function appendOffers(list: Element, offers: readonly OfferSummary[]): void {
-  const batch = document.createDocumentFragment();
-  for (const offer of offers) batch.append(offerListItem(offer));
-  list.append(batch);
+  if (!offers.length) return;
+  const items = h('ul', { class: 'offer-block-list', role: 'none' });
+  for (const offer of offers) items.append(offerListItem(offer));
+  const block = h('li', { class: 'offer-block', role: 'none' }, items);
+  // Until a block has been on screen once, it takes the room its items will take.
+  block.style.containIntrinsicSize = `auto ${offers.length * ITEM_HEIGHT}px`;
+  list.append(block);
+}
+
+/** The entries of an offer list: its items, messages and spinners, wherever they sit. */
+export function listEntryCount(list: Element): number {
+  return list.querySelectorAll('.offer-entry, .list-message, .list-spinner').length;
 }
 
 /** A line of text in a list (welcome message, "No results found"); it does not respond to taps. */

@@ -1,0 +1,233 @@
+/**
+ * My Offers with hundreds of offers, in Chromium at a phone's size with 4x CPU slowdown: how long
+ * appending a page of 20 offers takes (reply in hand to the page painted), and the frame times
+ * while scrolling 500 offers. The member signs in against the local service; the catalogue's
+ * pages are answered with made-up offers (25 pages of 20) using the service's own pictures, so
+ * the list grows through the app's own paging.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page, type Route } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { demoMember } from '../server/demo/members.ts';
+import { startServer } from '../server/index.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const PAGES = 25;
+const PER_PAGE = 20;
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))] ?? NaN;
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+const escapeXml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const unescapeXml = (s: string) =>
+  s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+const RETURN = /(<(?:\w+:)?return>)([\s\S]*?)(<\/(?:\w+:)?return>)/;
+
+/** Page `n` of a catalogue of 500 offers in three groups, pictures taken from the service. */
+function cataloguePage(n: number, pictures: string[]): unknown[] {
+  const offers = (count: number, base: number) =>
+    Array.from({ length: count }, (_, i) => {
+      const id = base + i;
+      return {
+        transaction_ID: id,
+        picture: pictures[id % pictures.length],
+        offer_Rating: (id % 50) / 10,
+        offer_Count: id % 40,
+        unread: id % 3,
+        caption: `Offer ${id}: two courses and a drink for the price of one`,
+        time: `${1 + (id % 28)} Nov 2026`,
+        interest_Item: 'Local Delights : Hawker Fare and Street Food Favourites',
+      };
+    });
+  const full = n <= PAGES;
+  return [
+    { id: 'sum', name: 'sum', content: full ? offers(PER_PAGE, 100000 + (n - 1) * PER_PAGE) : [] },
+    { id: 1, name: 'Cafes', content: full ? offers(5, 200000 + n * 10) : [] },
+    { id: 2, name: 'Bakeries', content: full ? offers(5, 300000 + n * 10) : [] },
+  ];
+}
+
+async function answerCatalogue(route: Route, pictures: string[]): Promise<void> {
+  const body = route.request().postData() ?? '';
+  if (!body.includes('getAdsList')) return route.continue();
+  const page = Number(/<(?:\w+:)?page>(\d+)</.exec(body)?.[1] ?? 1);
+  const res = await route.fetch();
+  const text = await res.text();
+  if (!pictures.length) {
+    const real = JSON.parse(unescapeXml(RETURN.exec(text)?.[2] ?? '[]')) as {
+      content: { picture: string }[];
+    }[];
+    pictures.push(...real.flatMap((g) => g.content.map((o) => o.picture)));
+  }
+  const json = escapeXml(JSON.stringify(cataloguePage(page, pictures)));
+  await route.fulfill({
+    response: res,
+    body: text.replace(RETURN, (_m, a, _b, c) => a + json + c),
+  });
+}
+
+/** Counts, in the page, each append to the "All" list: from the reply in hand to after its paint. */
+const instrument = `(() => {
+  const b = (window.__bench = { replies: [], appends: [], rebuilt: 0, tasks: [], collectTasks: false });
+  const f = window.fetch;
+  window.fetch = async function (input, init) {
+    const isPage = typeof init?.body === 'string' && init.body.includes('getAdsList');
+    const res = await f.call(this, input, init);
+    if (isPage) b.replies.push(performance.now());
+    return res;
+  };
+  b.watch = () => {
+    const list = document.querySelector('#dealsPage0 .deal-list');
+    const first = list.querySelector('.offer-item');
+    let seen = list.querySelectorAll('.offer-item').length;
+    new MutationObserver(() => {
+      const n = list.querySelectorAll('.offer-item').length;
+      if (n <= seen) return;
+      seen = n;
+      if (list.querySelector('.offer-item') !== first) b.rebuilt++;
+      const start = b.replies[b.replies.length - 1];
+      const dom = performance.now();
+      requestAnimationFrame(() => setTimeout(() => b.appends.push({ n, start, dom, painted: performance.now() })));
+    }).observe(list, { childList: true });
+  };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (b.collectTasks) b.tasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+interface Bench {
+  appends: { n: number; start: number; dom: number; painted: number }[];
+  rebuilt: number;
+  /** Main-thread tasks over 50 ms while the pages were appended. */
+  tasks: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+const bench = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+
+const outDir = mkdtempSync(path.join(tmpdir(), 'zok-bench-'));
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+try {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  const pictures: string[] = [];
+  await page.route('**/Orvik_API/services/**', (route) => answerCatalogue(route, pictures));
+  await page.addInitScript(() => localStorage.setItem('firsttime', 'no'));
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const member = demoMember('eligible');
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('#loginEmail').fill(member.email);
+  await page.locator('#loginPassword').fill(member.password);
+  await page.locator('#loginButton').click();
+  await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+  await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
+  await page.locator('#dealsPage0 .offer-item').first().waitFor();
+  await page.evaluate('window.__bench.watch(); window.__bench.collectTasks = true');
+
+  const all = page.locator('#dealsPage0 .deal-list');
+  const items = () => all.locator('.offer-item').count();
+  for (let n = PER_PAGE; n < PAGES * PER_PAGE; n += PER_PAGE) {
+    await all.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
+    await page.waitForFunction(
+      (want) => document.querySelectorAll('#dealsPage0 .offer-item').length >= want,
+      n + PER_PAGE,
+    );
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(300);
+  await page.evaluate('window.__bench.collectTasks = false');
+  const grown = await bench(page);
+  const handling = grown.appends.map((a) => a.dom - a.start);
+  const toPaint = grown.appends.map((a) => a.painted - a.start);
+
+  // Scroll the 500 offers from top to bottom with the wheel, as a member flicking through.
+  await all.evaluate((l) => l.scrollTo({ top: 0 }));
+  await page.waitForTimeout(300);
+  const box = (await all.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The frames the member sees are those the display compositor shows: read them from a trace.
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,viz',
+    transferMode: 'ReportEvents',
+  });
+  const height = await all.evaluate((l) => l.scrollHeight - l.clientHeight);
+  for (let y = 0; y < height; y += 400) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await cdp.send('Tracing.end');
+  await traced;
+  const shown = events
+    .filter((e) => e.name === 'Display::FrameDisplayed')
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b);
+  const gaps = shown.slice(1).map((t, i) => t - shown[i]);
+  const span = shown[shown.length - 1] - shown[0];
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busy = events
+    .filter(
+      (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main?.tid,
+    )
+    .reduce((n, e) => n + (e.dur ?? 0) / 1000, 0);
+  const scrolled = await all.evaluate((l) => l.scrollTop);
+  const lazy = await page.evaluate(() => {
+    const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#dealsPage0 .offer-pic'));
+    return { all: imgs.length, lazy: imgs.filter((i) => i.loading === 'lazy').length };
+  });
+
+  console.log(
+    `offers in the "All" list: ${await items()} (${grown.appends.length} pages appended)`,
+  );
+  console.log(`list rebuilt by an append: ${grown.rebuilt} times`);
+  console.log(
+    `append a page of 20, reply in hand to items in the list: median ${ms(pct(handling, 0.5))}, p95 ${ms(pct(handling, 0.95))}`,
+  );
+  console.log(
+    `append a page of 20, reply in hand to painted: median ${ms(pct(toPaint, 0.5))}, p95 ${ms(pct(toPaint, 0.95))}, max ${ms(Math.max(...toPaint))}`,
+  );
+  console.log(`pictures loaded lazily: ${lazy.lazy} of ${lazy.all}`);
+  console.log(
+    `main-thread tasks over 50 ms while appending: ${grown.tasks.length}, longest ${ms(Math.max(0, ...grown.tasks))}`,
+  );
+  console.log(
+    `scrolling 500 offers (${scrolled.toFixed(0)} px in ${(span / 1000).toFixed(1)} s): ${shown.length} frames shown, interval median ${ms(pct(gaps, 0.5))}, p95 ${ms(pct(gaps, 0.95))}, max ${ms(Math.max(...gaps))}, over 50 ms: ${gaps.filter((g) => g > 50).length}`,
+  );
+  console.log(`main thread busy while scrolling: ${((100 * busy) / span).toFixed(0)}%`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
