@@ -59,7 +59,7 @@ try {
     // Passed as text: the bench runner's transform would otherwise add helpers the page lacks.
     const ready = (await page.evaluate(`new Promise((resolve) => {
       const check = () => document.getElementById('splash') ? requestAnimationFrame(check)
-        : resolve(performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd);
+        : resolve(performance.getEntriesByName('zok:page-ready')[0]?.startTime ?? NaN);
       check();
     })`)) as number;
     usable.push(ready);

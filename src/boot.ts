@@ -17,12 +17,13 @@ export interface BootOptions {
   beforeStart?: () => void;
 }
 
-export function boot({ platform, transport, beforeStart }: BootOptions): void {
+/** Resolves once the page-ready routine has run. */
+export function boot({ platform, transport, beforeStart }: BootOptions): Promise<void> {
   setPlatform(platform);
   setTransport(transport);
   showSection('welcomepage');
   wireShell();
   installSubsystems();
   beforeStart?.();
-  start();
+  return start();
 }

@@ -17,4 +17,4 @@ if (devMode) {
 // In development, `?dev&platform=android` runs the Android roads (push) in a browser.
 const platformName = devMode ? (query.get('platform') ?? undefined) : undefined;
 
-boot({ platform: createWebPlatform({ platformName }), transport });
+void boot({ platform: createWebPlatform({ platformName }), transport });

@@ -95,18 +95,28 @@ export function onDeviceReady(): void {
   platform.lifecycle.onBackButton(() => void backButtonPressed());
 }
 
-/** Wires the start events in their order. */
-export function start(): void {
-  const run = () => {
-    pageReadyRoutine();
-    platform.lifecycle.onDeviceReady(() => {
-      onDeviceReady();
-      platform.lifecycle.hideSplash();
-    });
-  };
-  if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', run, { once: true });
-  else run();
+/**
+ * Wires the start events in their order. Resolves once the page-ready routine has run. In a
+ * browser the app's module runs just before the document's content-loaded event; the page-ready
+ * routine then runs as a task of its own, so that neither it nor the module's evaluation holds
+ * the screen for long.
+ */
+export function start(): Promise<void> {
+  const ready = new Promise<void>((resolve) => {
+    const run = () => {
+      pageReadyRoutine();
+      performance.mark?.('zok:page-ready');
+      platform.lifecycle.onDeviceReady(() => {
+        onDeviceReady();
+        platform.lifecycle.hideSplash();
+      });
+      resolve();
+    };
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', run, { once: true });
+    } else setTimeout(run, 0);
+  });
   if (document.readyState === 'complete') windowLoaded();
   else window.addEventListener('load', windowLoaded, { once: true });
+  return ready;
 }

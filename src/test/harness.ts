@@ -110,7 +110,7 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   for (const [k, v] of Object.entries(opts.credentials ?? {})) platform.credentialValues.set(k, v);
   const mods = await loadModules();
   let pending: Promise<void> | void = undefined;
-  mods.boot.boot({
+  const started = mods.boot.boot({
     platform,
     transport: opts.transport ?? refusingTransport,
     beforeStart: () => {
@@ -118,6 +118,7 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
     },
   });
   await pending;
+  await started;
   if (opts.deviceReady ?? true) platform.fireDeviceReady();
 
   const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
