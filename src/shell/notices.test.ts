@@ -109,6 +109,14 @@ describe('popup panels', () => {
     ]);
   });
 
+  it('a panel can be sized inside its container, leaving the container alone', async () => {
+    const app = await startApp(returning);
+    app.panels.PANEL_RULES['Deals/dealRating'] = { panelWidth: '100%', close: 'standard' };
+    const panel = await app.panels.PopupPanel.open('Deals/dealRating');
+    expect(panel!.style.width).toBe('100%');
+    expect(app.$('#popupContainer').style.width).toBe('');
+  });
+
   it('a fragment that cannot be fetched opens nothing and leaves the notice that was up', async () => {
     const app = await startApp(returning);
     app.notices.BusyIndicator.show();

@@ -9,6 +9,8 @@ export interface ContainerRule {
   height?: string;
   marginTop?: string;
   radius?: string;
+  /** Width of the panel itself inside its container. */
+  panelWidth?: string;
   /** "standard": "X" resets the container then hides; "hideOnly": "X" only hides the notice. */
   close: 'standard' | 'hideOnly';
 }
@@ -21,7 +23,7 @@ export const PANEL_RULES: Record<string, ContainerRule> = {
   'Deals/dealRateDeal': { radius: '4px', close: 'standard' },
   'Deals/dealRateDesign': { radius: '4px', close: 'standard' },
   'Deals/dealRateReviewer': { width: '95%', radius: '4px', close: 'standard' },
-  'Deals/dealCRating': { width: '100%', close: 'standard' },
+  'Deals/dealCRating': { panelWidth: '100%', close: 'standard' },
   'Deals/DealShare': { radius: '4px', close: 'hideOnly' },
   'Deals/dealViewImage': {
     width: '100%',
@@ -91,6 +93,7 @@ export const PopupPanel = {
     if (rule.height) container.style.height = rule.height;
     if (rule.marginTop) container.style.marginTop = rule.marginTop;
     if (rule.radius) container.style.borderRadius = rule.radius;
+    if (rule.panelWidth) panel.style.width = rule.panelWidth;
     container.dataset.panel = path;
     const title = panel.querySelector('.panel-title');
     if (title?.textContent) container.setAttribute('aria-label', title.textContent.trim());

@@ -70,6 +70,19 @@ describe('moving between sections', () => {
     expect(app.notices.noticeKind()).toBeNull();
   });
 
+  it('Profile and the reward board stand behind "Loading.." while their loader works', async () => {
+    const app = await startApp({
+      ...returning,
+      beforeBoot: (m) => m.router.registerLoader('Scoreboard', (s) => m.router.finishTransit(s)),
+    });
+    app.router.transit('Scoreboard');
+    const placeholder = app.$('#Scoreboard .loading-placeholder');
+    expect(placeholder.hidden).toBe(false);
+    expect(placeholder.textContent).toContain('Loading..');
+    app.tabs.closePlaceholder('Scoreboard');
+    expect(placeholder.hidden).toBe(true);
+  });
+
   it('a data section without a loader yet is shown at once', async () => {
     const app = await startApp(returning);
     app.router.transit('Scoreboard');

@@ -18,6 +18,7 @@ import {
   adjustPlaceholder,
   clearNavHandle,
   initSwipe,
+  loadPlaceholder,
   setStartingTab,
   slide,
 } from './tabs';
@@ -102,8 +103,13 @@ export function initData(section: SectionId): void {
     state.currentTr = Math.trunc(Number(state.currentDeal)) || 0;
   }
   const loader = loaders[section];
-  if (loader) loader(section);
-  else finishTransit(section);
+  if (!loader) {
+    finishTransit(section);
+    return;
+  }
+  // These two stand behind their loading placeholder until their reply has been applied.
+  if (section === 'Profile' || section === 'Scoreboard') loadPlaceholder(section);
+  loader(section);
 }
 
 /** Completes a move and shows the section. */

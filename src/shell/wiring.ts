@@ -4,7 +4,7 @@
  */
 import { backTrack, logout, toggleOptions, transit, transitSet, type SectionId } from './router';
 
-export function wireShell(root: Document = document): void {
+export function wireShell(root: HTMLElement = document.body): void {
   root.addEventListener('click', (event) => {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>(
       '[data-action], [data-transit]',

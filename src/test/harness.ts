@@ -99,10 +99,10 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   document.head.replaceChildren(
     ...Array.from(doc.head.childNodes, (n) => document.importNode(n, true)),
   );
-  document.body.replaceChildren(
-    ...Array.from(doc.body.childNodes, (n) => document.importNode(n, true)),
-  );
-  document.body.className = '';
+  // A fresh body each time: listeners an earlier app left on it go with it.
+  const body = document.createElement('body');
+  body.append(...Array.from(doc.body.childNodes, (n) => document.importNode(n, true)));
+  document.documentElement.replaceChild(body, document.body);
   vi.stubGlobal('fetch', vi.fn(publicFetch()));
 
   const platform = opts.platform ?? createFakePlatform();
