@@ -5,7 +5,7 @@
  * pages are answered with made-up offers (25 pages of 20) using the service's own pictures, so
  * the list grows through the app's own paging.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page, type Route } from 'playwright-core';
@@ -127,7 +127,13 @@ const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'zok-bench-'));
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+// ZOK_BENCH_TRACE=file.json keeps a Chromium trace of the appends (unminified, to read names).
+const traceFile = process.env.ZOK_BENCH_TRACE;
+await build({
+  root,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, minify: traceFile ? false : undefined },
+});
 const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
@@ -151,6 +157,17 @@ try {
   await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
   await page.locator('#dealsPage0 .offer-item').first().waitFor();
   await page.evaluate('window.__bench.watch(); window.__bench.collectTasks = true');
+  if (traceFile) {
+    await browser.startTracing(page, {
+      path: traceFile,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
+  }
 
   const all = page.locator('#dealsPage0 .deal-list');
   const items = () => all.locator('.offer-item').count();
@@ -164,6 +181,7 @@ try {
   }
   await page.waitForTimeout(300);
   await page.evaluate('window.__bench.collectTasks = false');
+  if (traceFile) await browser.stopTracing();
   const grown = await bench(page);
   const handling = grown.appends.map((a) => a.dom - a.start);
   const toPaint = grown.appends.map((a) => a.painted - a.start);
@@ -189,6 +207,8 @@ try {
   await page.waitForTimeout(200);
   await cdp.send('Tracing.end');
   await traced;
+  if (traceFile)
+    writeFileSync(traceFile.replace(/(\.json)?$/, '.scroll.json'), JSON.stringify(events));
   const shown = events
     .filter((e) => e.name === 'Display::FrameDisplayed')
     .map((e) => e.ts / 1000)
