@@ -97,7 +97,13 @@ describe('signing in by hand', () => {
     const app = await launch();
     await signInByHand(app, 'bo@zok.example', 'pw', memberReply(9));
     const after = app.net.calls.slice(1).map((c) => c.operation);
-    expect(after).toEqual(['getInterestSelection', 'defaultSearchDeals', 'defaultSearchCompany']);
+    // The move to Hottest Offers asks for its default list first; the sequence then asks again.
+    expect(after).toEqual([
+      'defaultSearchDeals',
+      'getInterestSelection',
+      'defaultSearchDeals',
+      'defaultSearchCompany',
+    ]);
   });
 
   it('labels Newsflash with 3 unread, then plainly for the next member with 0', async () => {
