@@ -19,9 +19,15 @@ function watchSearches(page: Page): Record<string, string>[] {
   return sent;
 }
 
-/** Waits until the reply for the text now in the box has replaced the loading row. */
+/**
+ * Waits until the reply for the text now in the box has replaced the loading row, and the rows
+ * below the first screenful, built after its paint, are in too.
+ */
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => results(page).locator('.loading-entry').count()).toBe(0);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))),
+  );
 }
 
 /** Types the box's last letter again, as a member would to search with new choices. */
@@ -50,6 +56,7 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
 
     // The default offers, and no logo behind them.
     await results(page).locator('.offer-item').first().waitFor();
+    await settled(page);
     const defaults = await titles(page);
     expect(defaults.length).toBeGreaterThan(0);
     await expect(page.locator('#dealSearchLogo').isVisible()).resolves.toBe(false);

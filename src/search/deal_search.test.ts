@@ -116,6 +116,9 @@ const choice = (id: string) => {
 const labels = (id: string) =>
   Array.from((document.getElementById(id) as HTMLSelectElement).options, (o) => o.textContent);
 
+/** Lets a few frames go by (and the tasks after them). */
+const frames = () => new Promise((r) => setTimeout(r, 100));
+
 function type(text: string): void {
   box().value = text;
   box().dispatchEvent(new Event('input', { bubbles: true }));
@@ -271,6 +274,24 @@ describe('searching as the member types', () => {
     expect(app.state.currentAdInterest).toBe('European Cuisine : French Bistro Cla..');
     expect(app.state.currentTr).toBe(found.transaction_ID);
     expect(app.notices.noticeKind()).toBeNull();
+  });
+
+  it('a long reply shows the rows in view at once and the rest after that paint', async () => {
+    const { net } = await openSearch();
+    const many = Array.from({ length: 23 }, (_, i) => `Row ${i + 1}`);
+    type('row');
+    await net.answer(net.last('searchDeals'), JSON.stringify(offers(...many)));
+    expect(titles()).toEqual(many.slice(0, 10));
+    await frames();
+    expect(titles()).toEqual(many);
+
+    // Rows still to come never land in the list that replaced theirs.
+    type('rows');
+    await net.answer(net.last('searchDeals'), JSON.stringify(offers(...many)));
+    type('rows!');
+    await frames();
+    expect(list().children).toHaveLength(1);
+    expect(list().querySelectorAll('.loading-entry')).toHaveLength(1);
   });
 
   it('a search that is not delivered leaves the loading row until the next key', async () => {

@@ -40,18 +40,42 @@ const select = (id: string) => byId<HTMLSelectElement>(id);
  */
 const replies = createStaleGuard();
 
-/** Drops every reply still on its way (sign-out resets the screen). */
-export function dropPendingReplies(): void {
-  replies.renew();
-}
-
 // --- the list -----------------------------------------------------------------------------------
 
+/** Rows built at once: more than a tall phone shows. The others follow after the first paint. */
+const FIRST_ROWS = 10;
+/** Rows still to come belong to the list they were meant for; any new content drops them. */
+const laterRows = createStaleGuard();
+
+/** Drops every reply still on its way, and rows still to come (sign-out resets the screen). */
+export function dropPendingReplies(): void {
+  replies.renew();
+  laterRows.renew();
+}
+
+/** Puts `entries` in place of the list's content. */
+function setList(list: HTMLElement, ...entries: Node[]): void {
+  laterRows.renew();
+  list.replaceChildren(...entries);
+}
+
+/**
+ * Offers in place of the list's content, from the top. The rows in view are built and painted
+ * first; the rest are built once that paint is done, so a key press shows its results sooner.
+ */
 function showOffers(list: HTMLElement, offers: readonly OfferSummary[]): void {
-  list.replaceChildren();
-  appendOffers(list, offers);
+  setList(list);
+  appendOffers(list, offers.slice(0, FIRST_ROWS));
   const scroller = area();
   if (scroller) scroller.scrollTop = 0;
+  const rest = offers.slice(FIRST_ROWS);
+  if (!rest.length) return;
+  const live = laterRows.ticket();
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (live()) appendOffers(list, rest);
+    }, 0),
+  );
 }
 
 function hideLogo(): void {
@@ -84,7 +108,7 @@ export function searchDealCallback(reply: string | null): void {
   if (!list) return;
   const offers = parseJsonList<OfferSummary>(reply) ?? [];
   if (offers.length) showOffers(list, offers);
-  else list.replaceChildren(messageEntry(NO_RESULTS));
+  else setList(list, messageEntry(NO_RESULTS));
 }
 
 // --- requests -----------------------------------------------------------------------------------
@@ -118,12 +142,12 @@ export function searchDealKey(): void {
   const text = input.value;
   if (text === '') {
     replies.renew();
-    list.replaceChildren();
+    setList(list);
     showLogo();
     return;
   }
   const { place, interest } = searchTerms();
-  list.replaceChildren(loadingEntry());
+  setList(list, loadingEntry());
   const live = replies.latest();
   ServiceClient.searchDeal(place, interest, text, (reply) => {
     if (live() && box()?.value === text) searchDealCallback(reply);
@@ -176,7 +200,8 @@ function fillInterests(): void {
 export function loadDealsSearch(section: SectionId = 'DealsSearchPage'): void {
   BusyIndicator.show();
   replies.renew();
-  results()?.replaceChildren();
+  const list = results();
+  if (list) setList(list);
   requestDefaultDeals();
   const input = box();
   if (input) input.value = '';

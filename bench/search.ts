@@ -1,0 +1,199 @@
+/**
+ * Hottest Offers: from a key press in the search box to the search rows painted, in Chromium at a
+ * phone's size against the local service, as a member types words key by key (one search per
+ * key). Run without and with 4x CPU slowdown; a key whose reply came after the next key press is
+ * superseded (its reply is dropped) and counted apart.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { demoMember } from '../server/demo/members.ts';
+import { startServer } from '../server/index.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const WORDS = [
+  'brunch',
+  'set lunch',
+  'dinner',
+  'tasting menu',
+  'family feast',
+  'happy hour',
+  'buffet',
+  'dessert',
+  'platter',
+  'takeaway',
+  'starter',
+  'zzqx',
+];
+/** Time between key presses: a member typing briskly. */
+const KEY_GAP_MS = 180;
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))] ?? NaN;
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** In the page: each key press in the box, and when the rows for it have been painted. */
+const instrument = `(() => {
+  const b = (window.__bench = { keys: 0, samples: [], pending: null });
+  const f = window.fetch;
+  window.fetch = async function (input, init) {
+    const isSearch = typeof init?.body === 'string' && init.body.includes('searchDeals>');
+    const p = b.pending;
+    if (isSearch && p) p.sent = performance.now();
+    const res = await f.call(this, input, init);
+    if (isSearch && p && b.pending === p) p.reply = performance.now();
+    return res;
+  };
+  document.addEventListener('keydown', (e) => {
+    // Letters only: clearing the box between words presses Delete, which searches nothing.
+    if (!e.target || e.target.id !== 'dealSearchBox' || e.key.length !== 1) return;
+    b.keys++;
+    b.pending = { start: e.timeStamp };
+  }, true);
+  b.watch = () => {
+    const list = document.getElementById('dealSearchResults');
+    const box = document.getElementById('dealSearchBox');
+    new MutationObserver(() => {
+      const p = b.pending;
+      if (!p || list.querySelector('.loading-entry')) return;
+      if (!list.querySelector('.offer-item, .list-message')) return;
+      b.pending = null;
+      const dom = performance.now();
+      const text = box.value;
+      const rows = list.querySelectorAll('.offer-item').length;
+      // The rows are painted in the frame that starts with this callback; the timer runs after
+      // that paint, but also after any work the app put off until then.
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        setTimeout(() => b.samples.push({ text, rows, start: p.start, sent: p.sent, reply: p.reply, dom, frame, painted: performance.now() }));
+      });
+    }).observe(list, { childList: true, subtree: true });
+  };
+})()`;
+
+interface Sample {
+  text: string;
+  rows: number;
+  start: number;
+  /** The search request handed to fetch, and its reply headers in hand. */
+  sent: number;
+  reply: number;
+  dom: number;
+  /** The frame that paints the rows begins, and the first task after its paint. */
+  frame: number;
+  painted: number;
+}
+interface Bench {
+  keys: number;
+  samples: Sample[];
+}
+const bench = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+
+async function typeWords(page: Page): Promise<{ keys: number; samples: Sample[] }> {
+  const before = await bench(page);
+  const box = page.locator('#dealSearchBox');
+  for (const word of WORDS) {
+    await box.fill('');
+    await page.waitForTimeout(200);
+    await box.focus();
+    for (const key of word) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(KEY_GAP_MS);
+    }
+    await page.waitForFunction(() => !document.querySelector('#dealSearchResults .loading-entry'));
+    await page.waitForTimeout(100);
+  }
+  const after = await bench(page);
+  return { keys: after.keys - before.keys, samples: after.samples.slice(before.samples.length) };
+}
+
+function report(label: string, run: { keys: number; samples: Sample[] }): void {
+  const toPaint = run.samples.map((s) => s.painted - s.start);
+  const toDom = run.samples.map((s) => s.dom - s.start);
+  const withRows = run.samples.filter((s) => s.rows > 0).length;
+  console.log(
+    `${label}: ${run.keys} key presses, ${run.samples.length} searches painted ` +
+      `(${withRows} with offer rows, ${run.samples.length - withRows} "No results found"), ` +
+      `${run.keys - run.samples.length} superseded by the next key`,
+  );
+  const parts: [string, (s: Sample) => number][] = [
+    ['key press to request sent', (s) => s.sent - s.start],
+    ['request sent to reply in hand', (s) => s.reply - s.sent],
+    ['reply in hand to rows in the list', (s) => s.dom - s.reply],
+    ['rows in the list to their frame', (s) => s.frame - s.dom],
+    ['frame to the task after its paint', (s) => s.painted - s.frame],
+  ];
+  for (const [name, of] of parts) {
+    const xs = run.samples.map(of);
+    console.log(`  ${name}: median ${ms(pct(xs, 0.5))}, p95 ${ms(pct(xs, 0.95))}`);
+  }
+  console.log(
+    `  key press to rows in the list: median ${ms(pct(toDom, 0.5))}, p95 ${ms(pct(toDom, 0.95))}`,
+  );
+  const toFrame = run.samples.map((s) => s.frame - s.start);
+  console.log(
+    `  key press to the frame painting the rows: median ${ms(pct(toFrame, 0.5))}, p95 ${ms(pct(toFrame, 0.95))}`,
+  );
+  console.log(
+    `  key press to rows painted:     median ${ms(pct(toPaint, 0.5))}, p95 ${ms(pct(toPaint, 0.95))}, max ${ms(Math.max(...toPaint))}  (budget p95 100 ms)`,
+  );
+}
+
+const outDir = mkdtempSync(path.join(tmpdir(), 'zok-bench-'));
+// ZOK_BENCH_TRACE=file.json keeps a Chromium trace of the slowed-down run (unminified, to read
+// the names in it).
+const traceFile = process.env.ZOK_BENCH_TRACE;
+await build({
+  root,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, minify: traceFile ? false : undefined },
+});
+const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+try {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('firsttime', 'no'));
+  await page.addInitScript(instrument);
+  const member = demoMember('eligible');
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('#loginEmail').fill(member.email);
+  await page.locator('#loginPassword').fill(member.password);
+  await page.locator('#loginButton').click();
+  await page.locator('#dealSearchResults .offer-item').first().waitFor();
+  await page.evaluate('window.__bench.watch()');
+
+  // A first pass warms the service's statement cache and the page's code.
+  await typeWords(page);
+  report('no slowdown', await typeWords(page));
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (traceFile) {
+    await browser.startTracing(page, {
+      path: traceFile,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
+  }
+  const slowed = await typeWords(page);
+  if (traceFile) await browser.stopTracing();
+  report('4x CPU slowdown', slowed);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
