@@ -52,7 +52,10 @@ describe('My Offers in a phone-sized Chromium', () => {
     await page.locator('#loginButton').click();
     await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
 
-    await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu' }).click();
+    await page
+      .locator('#DealsSearchPage')
+      .getByRole('button', { name: 'Menu', exact: true })
+      .click();
     await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
     await page.locator('#dealsPage0 .offer-item').first().waitFor();
     const tabs = await page.locator('#dealsTabBar [role="tab"]').allTextContents();

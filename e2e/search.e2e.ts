@@ -83,7 +83,7 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
     // The advanced choices open above the results and push them down by their room and 20 px.
     const area = page.locator('#dealSearchArea');
     const areaTop = await top(area);
-    await page.getByRole('button', { name: 'Advanced' }).click();
+    await page.getByRole('button', { name: 'Advanced', exact: true }).click();
     const bar = page.locator('#dealAdvanced');
     await bar.waitFor({ state: 'visible' });
     await expect(page.locator('#dealAdvancedToggle').getAttribute('aria-expanded')).resolves.toBe(
@@ -133,7 +133,7 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
     await page.emulateMedia({ colorScheme: 'light' });
 
     // Closing the choices brings the results back up; the choices still count.
-    await page.getByRole('button', { name: 'Advanced' }).click();
+    await page.getByRole('button', { name: 'Advanced', exact: true }).click();
     await bar.waitFor({ state: 'hidden' });
     expect(Math.round(await top(area))).toBe(Math.round(areaTop));
 
@@ -155,7 +155,10 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
     await results(page).locator('.offer-item').nth(1).click();
     await page.locator('#DealInfoSearch').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => window.zokDev.history().at(-1))).toBe('DealInfoSearch');
-    await page.locator('#DealInfoSearch').getByRole('button', { name: 'Back' }).click();
+    await page
+      .locator('#DealInfoSearch')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
     await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
     expect(await titles(page)).toEqual(shown);
     expectNoPageErrors(app);
