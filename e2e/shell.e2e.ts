@@ -32,7 +32,7 @@ describe('the app shell in a phone-sized Chromium', () => {
     const app = await openApp();
     const { page } = app;
     await page.evaluate(() => window.zokDev.transit('suggestionBox'));
-    await page.locator('#suggestionBox').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('#suggestionBox').getByRole('button', { name: 'Menu', exact: true }).click();
     const menu = page.locator('#options');
     await menu.waitFor({ state: 'visible' });
     await page.waitForFunction(() => {
@@ -133,7 +133,10 @@ describe('the app shell in a phone-sized Chromium', () => {
     await page.locator('#merchantSearchBox').fill('noodle');
     await page.evaluate(() => window.zokDev.transit('DealsSearchPage'));
     await page.locator('#dealSearchBox').fill('laksa');
-    await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu' }).click();
+    await page
+      .locator('#DealsSearchPage')
+      .getByRole('button', { name: 'Menu', exact: true })
+      .click();
     await page.locator('#options').getByRole('button', { name: 'Logout' }).click();
     await page.locator('#welcomepage').waitFor({ state: 'visible' });
     expect(await page.locator('#dealSearchBox').inputValue()).toBe('');
