@@ -51,7 +51,7 @@ describe('account roads in a phone-sized Chromium', () => {
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await page.locator('#Profile').waitFor({ state: 'visible' });
 
-    await page.locator('#Profile').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('#Profile').getByRole('button', { name: 'Menu', exact: true }).click();
     await page.locator('#options').getByRole('button', { name: 'Logout' }).click();
     await page.locator('#welcomepage').waitFor({ state: 'visible' });
 
