@@ -78,7 +78,12 @@ async function answerCatalogue(route: Route, pictures: string[]): Promise<void> 
   });
 }
 
-/** Counts, in the page, each append to the "All" list: from the reply in hand to after its paint. */
+/**
+ * Counts, in the page, the offers each page reply adds to the "All" list, from the reply in hand
+ * to the first of them and to the last of them in the list, and to after the paint that follows.
+ * A reply may be appended over a few tasks; only the added nodes are counted, so that the count
+ * itself stays cheap in a long list.
+ */
 const instrument = `(() => {
   const b = (window.__bench = { replies: [], appends: [], rebuilt: 0, tasks: [], collectTasks: false });
   const f = window.fetch;
@@ -88,19 +93,29 @@ const instrument = `(() => {
     if (isPage) b.replies.push(performance.now());
     return res;
   };
+  const offersIn = (nodes) => {
+    let n = 0;
+    for (const node of nodes) {
+      if (node.nodeType !== 1) continue;
+      n += (node.matches('.offer-item') ? 1 : 0) + node.querySelectorAll('.offer-item').length;
+    }
+    return n;
+  };
   b.watch = () => {
     const list = document.querySelector('#dealsPage0 .deal-list');
     const first = list.querySelector('.offer-item');
-    let seen = list.querySelectorAll('.offer-item').length;
-    new MutationObserver(() => {
-      const n = list.querySelectorAll('.offer-item').length;
-      if (n <= seen) return;
-      seen = n;
+    let n = list.querySelectorAll('.offer-item').length;
+    new MutationObserver((records) => {
+      let added = 0;
+      for (const r of records) added += offersIn(r.addedNodes) - offersIn(r.removedNodes);
+      if (added <= 0) return;
+      n += added;
       if (list.querySelector('.offer-item') !== first) b.rebuilt++;
       const start = b.replies[b.replies.length - 1];
       const dom = performance.now();
-      requestAnimationFrame(() => setTimeout(() => b.appends.push({ n, start, dom, painted: performance.now() })));
-    }).observe(list, { childList: true });
+      const seen = n;
+      requestAnimationFrame(() => setTimeout(() => b.appends.push({ n: seen, start, dom, painted: performance.now() })));
+    }).observe(list, { childList: true, subtree: true });
   };
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (b.collectTasks) b.tasks.push(e.duration);
@@ -153,7 +168,7 @@ try {
   await page.locator('#loginPassword').fill(member.password);
   await page.locator('#loginButton').click();
   await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
-  await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
   await page.locator('#dealsPage0 .offer-item').first().waitFor();
   await page.evaluate('window.__bench.watch(); window.__bench.collectTasks = true');
@@ -183,8 +198,13 @@ try {
   await page.evaluate('window.__bench.collectTasks = false');
   if (traceFile) await browser.stopTracing();
   const grown = await bench(page);
-  const handling = grown.appends.map((a) => a.dom - a.start);
-  const toPaint = grown.appends.map((a) => a.painted - a.start);
+  // One reply, one page: its first and its last growth of the list.
+  const byReply = new Map<number, Bench['appends']>();
+  for (const a of grown.appends) byReply.set(a.start, [...(byReply.get(a.start) ?? []), a]);
+  const replies = [...byReply.values()];
+  const toFirst = replies.map((r) => Math.min(...r.map((a) => a.dom)) - r[0].start);
+  const toAll = replies.map((r) => Math.max(...r.map((a) => a.dom)) - r[0].start);
+  const toPaint = replies.map((r) => Math.max(...r.map((a) => a.painted)) - r[0].start);
 
   // Scroll the 500 offers from top to bottom with the wheel, as a member flicking through.
   await all.evaluate((l) => l.scrollTo({ top: 0 }));
@@ -227,15 +247,16 @@ try {
     return { all: imgs.length, lazy: imgs.filter((i) => i.loading === 'lazy').length };
   });
 
-  console.log(
-    `offers in the "All" list: ${await items()} (${grown.appends.length} pages appended)`,
-  );
+  console.log(`offers in the "All" list: ${await items()} (${replies.length} pages appended)`);
   console.log(`list rebuilt by an append: ${grown.rebuilt} times`);
   console.log(
-    `append a page of 20, reply in hand to items in the list: median ${ms(pct(handling, 0.5))}, p95 ${ms(pct(handling, 0.95))}`,
+    `append a page of 20, reply in hand to its first items in the list: median ${ms(pct(toFirst, 0.5))}, p95 ${ms(pct(toFirst, 0.95))}`,
   );
   console.log(
-    `append a page of 20, reply in hand to painted: median ${ms(pct(toPaint, 0.5))}, p95 ${ms(pct(toPaint, 0.95))}, max ${ms(Math.max(...toPaint))}`,
+    `append a page of 20, reply in hand to all its items in the list: median ${ms(pct(toAll, 0.5))}, p95 ${ms(pct(toAll, 0.95))}`,
+  );
+  console.log(
+    `append a page of 20, reply in hand to all painted: median ${ms(pct(toPaint, 0.5))}, p95 ${ms(pct(toPaint, 0.95))}, max ${ms(Math.max(...toPaint))}`,
   );
   console.log(`pictures loaded lazily: ${lazy.lazy} of ${lazy.all}`);
   console.log(
