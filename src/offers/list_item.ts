@@ -6,7 +6,7 @@
 import { delegate, h, isSafeLink } from '../shell/dom';
 import { toNumber, type OfferSummary } from '../service/records';
 import { truncateInterestLength } from './cutters';
-import { starRow } from './stars';
+import { drawnStarRow } from './stars';
 
 /** The "new" badge, shown 30 wide by 25 high. */
 export const NEW_BADGE = 'components/images/new item.png';
@@ -59,7 +59,7 @@ export function offerListItem(offer: OfferSummary): HTMLLIElement {
         h(
           'span',
           { class: 'offer-rating' },
-          starRow(offer.offer_Rating),
+          drawnStarRow(offer.offer_Rating),
           h('span', { class: 'offer-count' }, `(${text(offer.offer_Count)})`),
         ),
         h(
@@ -79,23 +79,58 @@ export function offerListItem(offer: OfferSummary): HTMLLIElement {
 const ITEM_HEIGHT = 97;
 
 /**
- * Appends one item per offer, as one block: the browser skips laying out and painting blocks
- * out of view, and checks a few dozen blocks per frame rather than every item. The block is
- * invisible to assistive technology, which sees one flat list of offers.
+ * Items per block. Blocks out of view are neither laid out nor painted, at the price of a check
+ * of every block on each frame: a block holds a page, which keeps both costs down.
  */
-export function appendOffers(list: Element, offers: readonly OfferSummary[]): void {
-  if (!offers.length) return;
-  const items = h('ul', { class: 'offer-block-list', role: 'none' });
-  for (const offer of offers) items.append(offerListItem(offer));
-  const block = h('li', { class: 'offer-block', role: 'none' }, items);
+const BLOCK_SIZE = 20;
+
+/** Adds items for `offers` from `at` to `block` while it has room; gives the next offer's index. */
+function fillBlock(block: Element, offers: readonly OfferSummary[], at: number): number {
+  const items = block.firstElementChild!;
+  const end = Math.min(offers.length, at + BLOCK_SIZE - items.childElementCount);
+  for (let i = at; i < end; i++) items.append(offerListItem(offers[i]));
   // Until a block has been on screen once, it takes the room its items will take.
-  block.style.containIntrinsicSize = `auto ${offers.length * ITEM_HEIGHT}px`;
-  list.append(block);
+  (block as HTMLElement).style.containIntrinsicSize =
+    `auto ${items.childElementCount * ITEM_HEIGHT}px`;
+  return end;
 }
 
-/** The entries of an offer list: its items, messages and spinners, wherever they sit. */
+/**
+ * Appends one item per offer, in blocks: the browser skips laying out and painting blocks out
+ * of view. A list that ends with a block that has room gets its first items there, so offers
+ * appended a few at a time still make full blocks. Blocks are invisible to assistive
+ * technology, which sees one flat list of offers.
+ */
+export function appendOffers(list: Element, offers: readonly OfferSummary[]): void {
+  const last = list.lastElementChild;
+  let at = last?.classList.contains('offer-block') ? fillBlock(last, offers, 0) : 0;
+  while (at < offers.length) {
+    const block = h(
+      'li',
+      { class: 'offer-block', role: 'none' },
+      h('ul', { class: 'offer-block-list', role: 'none' }),
+    );
+    at = fillBlock(block, offers, at);
+    list.append(block);
+  }
+}
+
+const ENTRY_CLASSES = ['offer-entry', 'list-message', 'list-spinner'];
+
+/**
+ * The entries of an offer list: its items, messages and spinners, wherever they sit. Counted
+ * by blocks, since it runs on a scroll and a selector would visit every item of a long list.
+ */
 export function listEntryCount(list: Element): number {
-  return list.querySelectorAll('.offer-entry, .list-message, .list-spinner').length;
+  let n = 0;
+  for (const child of Array.from(list.children)) {
+    if (child.classList.contains('offer-block')) {
+      n += child.firstElementChild?.childElementCount ?? 0;
+    } else if (ENTRY_CLASSES.some((c) => child.classList.contains(c))) {
+      n++;
+    }
+  }
+  return n;
 }
 
 /** A line of text in a list (welcome message, "No results found"); it does not respond to taps. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { truncateInterestLength, truncateKeyLength } from './cutters';
-import { ratingText, starParts, starRow } from './stars';
+import { drawnStarRow, ratingText, starParts, starRow } from './stars';
 
 describe('the star rule', () => {
   it.each([
@@ -44,6 +44,17 @@ describe('the star rule', () => {
       'components/images/check_half.png',
     );
     expect(starRow('n/a').children).toHaveLength(0);
+  });
+
+  it('the drawn row of list items follows the same rule and says the same words', () => {
+    for (const value of [3.5, 0.4, 5, 'n/a']) {
+      const drawn = drawnStarRow(value);
+      expect(Array.from(drawn.children, (c) => c.className)).toEqual(
+        starParts(value).map((part) => `star star-${part}`),
+      );
+      expect(drawn.getAttribute('aria-label')).toBe(starRow(value).getAttribute('aria-label'));
+    }
+    expect(drawnStarRow(2, 'tick').classList.contains('tick-row')).toBe(true);
   });
 });
 

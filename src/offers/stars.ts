@@ -59,3 +59,19 @@ export function starRow(value: unknown, kind: 'star' | 'tick' = 'star', size = 1
   }
   return row;
 }
+
+/**
+ * The same row for long lists: each picture is an empty span that the style sheet paints
+ * (`.star-row-drawn` in offers.css). An image element per star made building a list item about
+ * half as dear again.
+ */
+export function drawnStarRow(value: unknown, kind: 'star' | 'tick' = 'star'): HTMLElement {
+  const row = h('span', { class: `star-row star-row-drawn ${kind}-row` });
+  const text = ratingText(value);
+  if (text) {
+    row.setAttribute('role', 'img');
+    row.setAttribute('aria-label', `Rated ${text} out of 5`);
+  }
+  for (const part of starParts(value)) row.append(h('span', { class: `star star-${part}` }));
+  return row;
+}
