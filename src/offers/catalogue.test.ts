@@ -242,7 +242,10 @@ describe('next pages', () => {
       group(13, 'B', offers(2)),
     ];
     await answerPage(page2, '2');
-    expect(lists().map((l) => l.querySelectorAll('.offer-item').length)).toEqual([40, 23, 3]);
+    // The reply is appended a few offers at a time, over the next frames.
+    await vi.waitFor(() =>
+      expect(lists().map((l) => l.querySelectorAll('.offer-item').length)).toEqual([40, 23, 3]),
+    );
     // The unnamed group's offers go nowhere; B's go to B's page.
     expect(titles(lists()[2]).slice(1)).toEqual(page2[3].content.map((o) => o.caption));
     expect(allList().querySelectorAll('.more-indicator')).toHaveLength(1);
@@ -256,6 +259,25 @@ describe('next pages', () => {
     await answerPage([group(0, 'sum', offers(5))], '3');
     expect(allList().querySelectorAll('.offer-item')).toHaveLength(45);
     expect(allList().querySelector('.more-indicator')).toBeNull();
+  });
+
+  it('the page in view gets its offers first; a search typed meanwhile leaves the interest pages whole', async () => {
+    const { app, net, answerPage } = await openMyOffers();
+    await answerPage([group(0, 'sum', offers(20)), group(11, 'A', offers(2)), group(13, 'B', [])]);
+    app.click('#dealsTab1');
+    scrollToBottom(allList());
+    await answerPage(
+      [group(0, 'sum', offers(20)), group(11, 'A', offers(4)), group(13, 'B', offers(3))],
+      '2',
+    );
+    expect(lists()[1].querySelectorAll('.offer-item')).toHaveLength(6);
+    expect(allList().querySelectorAll('.offer-item').length).toBeLessThan(40);
+
+    // The member types before the rest of the page is in: the interest pages still get it.
+    type(app, 'piz');
+    expect(lists().map((l) => l.querySelectorAll('.offer-item').length)).toEqual([0, 6, 3]);
+    await net.answer(net.last('searchOwnDeals'), JSON.stringify([offer({ caption: 'Pizza' })]));
+    expect(titles(allList())).toEqual(['Pizza']);
   });
 
   it('a failed next page keeps the "more" indicator and asks for no further page', async () => {

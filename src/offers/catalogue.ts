@@ -200,20 +200,111 @@ export function loadMore(list: HTMLElement): void {
   }
 }
 
-/** Fetches the group's next page and appends each of its groups to its page, by position. */
+/** Runs `step` in a task of its own once the next frame has been shown. */
+function afterNextFrame(step: () => void): void {
+  // A hidden page draws no frames: there is nothing to show first.
+  if (document.hidden) setTimeout(step, 0);
+  else requestAnimationFrame(() => setTimeout(step, 0));
+}
+
+/** The page reply being appended a part at a time, if any. */
+let appending: { finish(): void } | null = null;
+
+/**
+ * Runs the parts of a page reply one per task, each after the frame that shows the one before:
+ * building, laying out and painting a whole reply at once held the main thread for too long.
+ * `live` is asked before each part: once the reply is stale the rest is dropped. `done` follows
+ * the last part.
+ */
+function appendInTurns(parts: (() => void)[], live: () => boolean, done: () => void): void {
+  let next = 0;
+  const self = {
+    finished: false,
+    /** Appends what is left at once (the lists are about to change hands). */
+    finish: () => run(true),
+  };
+  const end = (): boolean => {
+    self.finished = true;
+    if (appending === self) appending = null;
+    return live();
+  };
+  function run(all: boolean): void {
+    if (self.finished) return;
+    while (next < parts.length) {
+      if (!live()) {
+        end();
+        return;
+      }
+      parts[next++]();
+      if (!all && next < parts.length) {
+        afterNextFrame(() => run(false));
+        return;
+      }
+    }
+    if (end()) done();
+  }
+  appending = self;
+  run(false);
+}
+
+/** Appends whatever is left of the page reply being appended. */
+function finishAppending(): void {
+  appending?.finish();
+}
+
+/** Offers appended per task: about as many as the list shows at once. */
+const PART_SIZE = 5;
+
+/**
+ * Fetches the group's next page and appends each of its groups to its page, by position: the
+ * page in view first, then the "All" page, then the others, a part at a time.
+ */
 export function updateAdsList(groupId: string, list: HTMLElement): void {
   // Rebuilding the catalogue or its lists starts a new round: a page asked for before belongs
   // to lists that are gone.
   const paged = pagingRound.ticket();
   ServiceClient.getAdsList(dealPaging[groupId] ?? 1, (groups) => {
     if (!paged() || !Array.isArray(groups)) return;
-    for (const more of list.querySelectorAll(':scope > .more-indicator')) more.remove();
+    for (const entry of Array.from(list.children)) {
+      if (entry.classList.contains('more-indicator')) entry.remove();
+    }
+    const endAll =
+      offersOf(groups[0]).length >= PAGE_SIZE ? () => list.append(moreIndicator()) : null;
+
+    const pieces: { list: Element; offers: OfferSummary[] }[] = [];
     groups.forEach((group, position) => {
       const page = pagesByPosition.get(position);
-      if (page) appendOffers(page.list, offersOf(group));
+      if (page) pieces.push({ list: page.list, offers: offersOf(group) });
     });
-    if (offersOf(groups[0]).length >= PAGE_SIZE) list.append(moreIndicator());
-    bindScroll(list);
+    const shown = [...pagesByPosition.values()][carouselOf('Deals')?.activeIndex ?? 0]?.list;
+    const rank = (l: Element) => (l === shown ? 0 : l === list ? 1 : 2);
+    pieces.sort((a, b) => rank(a.list) - rank(b.list));
+
+    // Cut the pieces into parts of at most PART_SIZE offers, in that order.
+    const parts: (() => void)[][] = [];
+    let room = 0;
+    for (const piece of pieces) {
+      for (let at = 0; at < piece.offers.length;) {
+        if (room === 0) {
+          parts.push([]);
+          room = PART_SIZE;
+        }
+        const some = piece.offers.slice(at, at + room);
+        at += some.length;
+        room -= some.length;
+        parts[parts.length - 1].push(() => appendOffers(piece.list, some));
+      }
+      // The "more" indicator ends the "All" list once its offers are in.
+      if (piece.list === list && endAll) {
+        if (!parts.length) parts.push([]);
+        parts[parts.length - 1].push(endAll);
+      }
+    }
+    appendInTurns(
+      parts.map((steps) => () => steps.forEach((step) => step())),
+      paged,
+      () => bindScroll(list),
+    );
   });
 }
 
@@ -225,6 +316,8 @@ export function searchCatalogue(): void {
   const all = allList();
   if (!box || !all) return;
   const text = box.value;
+  // A page reply still being appended belongs in the interest pages, which a search leaves.
+  finishAppending();
   all.replaceChildren(loadingEntry());
   // Whatever page was on its way belongs to the list just replaced.
   pagingRound.renew();
