@@ -65,7 +65,6 @@ export function createApp(opts: AppOptions): App {
   const log = (...a: unknown[]) => {
     if (!opts.quiet) console.error(...a);
   };
-  if (ref.standIn) log('reference lists not found: using a small stand-in set');
   const push = new PushHub(db);
   const home = countryByName(ref, 'Singapore') ?? ref.countries[0];
   const ctx: Ctx = {

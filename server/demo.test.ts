@@ -22,7 +22,7 @@ const signIn = async (key: Parameters<typeof demoMember>[0]) => {
 
 describe('demo data', () => {
   it('agrees with the shipped reference lists', () => {
-    expect(svc.app.ref.standIn).toBe(false);
+    expect(svc.app.ref.countries).toHaveLength(203);
     const localities = svc.app.db.prepare('SELECT DISTINCT state FROM merchants').all() as {
       state: number;
     }[];

@@ -38,8 +38,6 @@ export interface Reference {
   localityById: ReadonlyMap<number, Locality>;
   interests: ReadonlyMap<number, Interest>;
   categories: ReadonlyMap<number, string>;
-  /** True when the shipped files were missing and a small stand-in set is in use. */
-  standIn: boolean;
 }
 
 /** "12" or "2-12" as a closed range; null for anything else. */
@@ -75,8 +73,10 @@ export function loadReference(dir: string): Reference {
   const l = readList(dir, 'localitylist.txt', 'localitylist');
   const i = readList(dir, 'interestlist.txt', 'interestlist');
   const k = readList(dir, 'categorylist.txt', 'categorylist');
-  if (!c || !l || !i || !k) return build(standInLists(), true);
-  return build({ c, l, i, k }, false);
+  if (!c || !l || !i || !k) {
+    throw new Error(`reference lists missing under ${dir}: the service's ids come from them`);
+  }
+  return build({ c, l, i, k });
 }
 
 interface RawLists {
@@ -86,7 +86,7 @@ interface RawLists {
   k: Record<string, string>[];
 }
 
-function build({ c, l, i, k }: RawLists, standIn: boolean): Reference {
+function build({ c, l, i, k }: RawLists): Reference {
   const countries = c.map((e) => ({
     id: Number(e.id),
     name: e.country,
@@ -126,7 +126,6 @@ function build({ c, l, i, k }: RawLists, standIn: boolean): Reference {
     localityById,
     interests,
     categories: new Map(k.map((e) => [Number(e.id), e.category])),
-    standIn,
   };
 }
 
@@ -139,91 +138,4 @@ export function placesOf(ref: Reference, countryId: number): Locality[] {
 
 export function countryByName(ref: Reference, name: string): Country | undefined {
   return ref.countries.find((x) => x.name === name);
-}
-
-/** A small set in the shipped format, used only while the real lists are not there. */
-function standInLists(): RawLists {
-  const places: Record<string, string[]> = {
-    Australia: ['Sydney', 'Melbourne', 'Perth'],
-    Japan: ['Tokyo', 'Osaka'],
-    Malaysia: ['Kuala Lumpur', 'Petaling Jaya', 'George Town', 'Johor Bahru', 'Ipoh', 'Melaka'],
-    Singapore: [
-      'Bugis',
-      'Orchard',
-      'Tanjong Pagar',
-      'Tiong Bahru',
-      'Katong',
-      'Holland Village',
-      'Jurong East',
-      'Tampines',
-      'Serangoon',
-      'Bedok',
-      'Clarke Quay',
-      'Novena',
-    ],
-    Thailand: ['Bangkok', 'Chiang Mai'],
-  };
-  const c: Record<string, string>[] = [];
-  const l: Record<string, string>[] = [];
-  let nextId = 1;
-  let nextGroup = 100000;
-  Object.entries(places).forEach(([country, list], idx) => {
-    const start = l.length + 1;
-    const first = nextId;
-    const last = nextId + list.length - 1;
-    l.push({
-      localityid: String(nextGroup++),
-      localityname: `${country} : All`,
-      countryid: String(idx + 1),
-      searchterm: `${first}-${last}`,
-    });
-    for (const p of list) {
-      l.push({
-        localityid: String(nextId),
-        localityname: p,
-        countryid: String(idx + 1),
-        searchterm: String(nextId),
-      });
-      nextId += 1;
-    }
-    c.push({ id: String(idx + 1), country, startid: String(start), endid: String(l.length) });
-  });
-  const groups: [string, number, number][] = [
-    ['European Cuisine', 2, 16],
-    ['East Asian Cuisine', 17, 31],
-    ['Southeast Asian Cuisine', 32, 40],
-    ['South Asian Cuisine', 41, 48],
-    ['West Asian Cuisine', 49, 53],
-    ['African Cuisine', 54, 60],
-    ['Oceanian Cuisine', 61, 63],
-    ['North American Cuisine', 64, 69],
-    ['South American Cuisine', 70, 75],
-    ['Local Delights', 76, 88],
-    ['Special Themes', 89, 97],
-    ['Specific Selections', 98, 113],
-  ];
-  const i: Record<string, string>[] = [
-    { category: 'Gourmet : All', maincatid: '1', subcatid: '1', searchterm: '1-113' },
-  ];
-  for (const [g, lo, hi] of groups) {
-    i.push({
-      category: `${g} : All`,
-      maincatid: '1',
-      subcatid: String(lo),
-      searchterm: `${lo}-${hi}`,
-    });
-    for (let n = lo + 1; n <= hi; n += 1) {
-      i.push({
-        category: `${g} : Choice ${n}`,
-        maincatid: '1',
-        subcatid: String(n),
-        searchterm: String(n),
-      });
-    }
-  }
-  const k = ['Gourmet', 'Hobbies & Leisure', 'Entertainment'].map((category, n) => ({
-    id: String(n + 1),
-    category,
-  }));
-  return { c, l, i, k };
 }

@@ -26,6 +26,31 @@ export function searchRange(term: string | null): [number, number] | null | unde
   return parseTerm(term);
 }
 
+/**
+ * The conditions of a search by locality and interest term on a table whose rows carry `state`
+ * and `interest`; null when either term is malformed (the search then finds nothing).
+ */
+function termFilter(
+  alias: string,
+  stateTerm: string | null,
+  subCatTerm: string | null,
+): { where: string[]; params: number[] } | null {
+  const place = searchRange(stateTerm);
+  const interest = searchRange(subCatTerm);
+  if (place === null || interest === null) return null;
+  const where: string[] = [];
+  const params: number[] = [];
+  if (place) {
+    where.push(`${alias}.state BETWEEN ? AND ?`);
+    params.push(...place);
+  }
+  if (interest) {
+    where.push(`${alias}.interest BETWEEN ? AND ?`);
+    params.push(...interest);
+  }
+  return { where, params };
+}
+
 interface MerchantRow {
   id: number;
   name: string;
@@ -89,19 +114,9 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   });
 
   h.set('searchDeals', ([stateV, subCatV, keysV], call) => {
-    const place = searchRange(str(stateV));
-    const interest = searchRange(str(subCatV));
-    if (place === null || interest === null) return json([]);
-    const where: string[] = [];
-    const params: number[] = [];
-    if (place) {
-      where.push('o.state BETWEEN ? AND ?');
-      params.push(...place);
-    }
-    if (interest) {
-      where.push('o.interest BETWEEN ? AND ?');
-      params.push(...interest);
-    }
+    const filter = termFilter('o', str(stateV), str(subCatV));
+    if (!filter) return json([]);
+    const { where, params } = filter;
     const ws = words(str(keysV));
     const rows = queryOffers(ctx, { where, params, order: HOT_ORDER, limit: 100000 }).filter((r) =>
       matchesAll(
@@ -144,19 +159,9 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   });
 
   h.set('searchCompany', ([stateV, subCatV, keysV], call) => {
-    const place = searchRange(str(stateV));
-    const interest = searchRange(str(subCatV));
-    if (place === null || interest === null) return json([]);
-    const where: string[] = [];
-    const params: number[] = [];
-    if (place) {
-      where.push('m.state BETWEEN ? AND ?');
-      params.push(...place);
-    }
-    if (interest) {
-      where.push('m.interest BETWEEN ? AND ?');
-      params.push(...interest);
-    }
+    const filter = termFilter('m', str(stateV), str(subCatV));
+    if (!filter) return json([]);
+    const { where, params } = filter;
     const sql = `${MERCHANTS}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY n DESC, m.id`;
     const ws = words(str(keysV));
     const rows = (db.prepare(sql).all(...params) as MerchantRow[]).filter((m) =>
