@@ -15,7 +15,7 @@ import type { OfferSummary } from '../service/records';
 import { parseJsonList, ServiceClient } from '../service/zok_api';
 import { byId } from '../shell/dom';
 import { BusyIndicator } from '../shell/notices';
-import { finishTransit, transit, type SectionId } from '../shell/router';
+import { centreSection, finishTransit, transit, type SectionId } from '../shell/router';
 import { createStaleGuard } from '../shell/stale';
 import { state } from '../state';
 import {
@@ -88,8 +88,7 @@ function showLogo(): void {
   const l = logo();
   if (!l) return;
   l.hidden = false;
-  const spacer = l.parentElement?.querySelector<HTMLElement>('.center-spacer');
-  if (spacer) spacer.style.marginBottom = `${-(l.offsetHeight / 2)}px`;
+  centreSection('DealsSearchPage');
 }
 
 /** The default offers in place of the list; an empty reply leaves a blank result area. */

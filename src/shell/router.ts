@@ -74,8 +74,11 @@ export function registerLoader(section: SectionId, loader: Loader): void {
 /** Centring values of the built-in forms (bottom margins, in pixels). */
 export const centring = { loginHeight: 0, regHeight: null as number | null };
 
-/** Centres a block by giving the spacer above it a bottom margin of minus half its height. */
-function centre(sectionId: string, stored?: number): number {
+/**
+ * Centres a section's centred block by giving the spacer above it a bottom margin of minus half
+ * the block's height (or the stored margin). Returns the margin.
+ */
+export function centreSection(sectionId: string, stored?: number): number {
   const section = sectionEl(sectionId);
   const spacer = section?.querySelector<HTMLElement>('.center-spacer');
   const block = section?.querySelector<HTMLElement>('.center-block');
@@ -119,20 +122,20 @@ export function finishTransit(nextSection: SectionId): void {
   showSection(nextSection);
   switch (nextSection) {
     case 'welcomepage':
-      centre('welcomepage');
+      centreSection('welcomepage');
       break;
     case 'login':
-      centring.loginHeight = centre('login');
+      centring.loginHeight = centreSection('login');
       break;
     case 'register':
-      centring.regHeight = centre('register', centring.regHeight ?? undefined);
+      centring.regHeight = centreSection('register', centring.regHeight ?? undefined);
       break;
     case 'forgetPassword':
-      centre('forgetPassword', centring.loginHeight);
+      centreSection('forgetPassword', centring.loginHeight);
       break;
     case 'MerchantSearchPage':
     case 'DealsSearchPage':
-      centre(nextSection);
+      centreSection(nextSection);
       break;
   }
   adjustPlaceholder(nextSection);

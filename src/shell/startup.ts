@@ -3,6 +3,7 @@
  * device ready; the hardware back button.
  */
 import { platform } from '../platform';
+import { centreSection } from './router';
 import { createSlideMenus } from './tabs';
 
 export const PAGE_READY_STEPS = [
@@ -77,10 +78,7 @@ export function pageReadyRoutine(): void {
 
 /** Centres the welcome screen's content once the window has loaded. */
 export function windowLoaded(): void {
-  const page = document.getElementById('welcomepage');
-  const spacer = page?.querySelector<HTMLElement>('.center-spacer');
-  const block = page?.querySelector<HTMLElement>('.center-block');
-  if (spacer && block) spacer.style.marginBottom = `${-(block.offsetHeight / 2)}px`;
+  centreSection('welcomepage');
 }
 
 /** Asks "Exit ZOK?"; the app exits only when the member accepts. */
