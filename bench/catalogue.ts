@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
 import { startServer } from '../server/index.ts';
+import { signInThroughForm } from '../e2e/sign_in.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const PAGES = 25;
@@ -163,11 +164,7 @@ try {
 
   const member = demoMember('eligible');
   await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('#loginEmail').fill(member.email);
-  await page.locator('#loginPassword').fill(member.password);
-  await page.locator('#loginButton').click();
-  await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+  await signInThroughForm(page, member);
   await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
   await page.locator('#dealsPage0 .offer-item').first().waitFor();

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
 import { startServer } from '../server/index.ts';
+import { signInThroughForm } from '../e2e/sign_in.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist');
@@ -43,11 +44,7 @@ try {
 
   const member = demoMember('eligible');
   await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('#loginEmail').fill(member.email);
-  await page.locator('#loginPassword').fill(member.password);
-  await page.locator('#loginButton').click();
-  await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+  await signInThroughForm(page, member);
 
   const round = async () => {
     await menuTo(page, 'DealsSearchPage', 'My Offers');

@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
 import { startServer } from '../server/index.ts';
+import { signInThroughForm } from '../e2e/sign_in.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const WORDS = [
@@ -163,10 +164,7 @@ try {
   await page.addInitScript(instrument);
   const member = demoMember('eligible');
   await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('#loginEmail').fill(member.email);
-  await page.locator('#loginPassword').fill(member.password);
-  await page.locator('#loginButton').click();
+  await signInThroughForm(page, member);
   await page.locator('#dealSearchResults .offer-item').first().waitFor();
   await page.evaluate('window.__bench.watch()');
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { signInThroughForm } from './sign_in.ts';
 
 const visibleSection = (page: Page) =>
   page.evaluate(() => document.querySelector('section.screen:not([hidden])')?.id ?? null);
@@ -159,11 +160,7 @@ describe('push through the local channel', () => {
       void d.accept();
     });
     const member = demoMember('regular');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('#loginEmail').fill(member.email);
-    await page.locator('#loginPassword').fill(member.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+    await signInThroughForm(page, member);
 
     // The registration id reached the service, tied to the member.
     let memberId = 0;

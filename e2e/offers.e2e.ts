@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { signInThroughForm } from './sign_in.ts';
 
 const offerItems = (page: Page, list = '#dealsPage0 .deal-list') =>
   page.locator(`${list} .offer-item`).count();
@@ -46,11 +47,7 @@ describe('My Offers in a phone-sized Chromium', () => {
     const pages = watchPages(page);
     const member = demoMember('eligible');
 
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('#loginEmail').fill(member.email);
-    await page.locator('#loginPassword').fill(member.password);
-    await page.locator('#loginButton').click();
-    await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+    await signInThroughForm(page, member);
 
     await page
       .locator('#DealsSearchPage')

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { signInThroughForm } from './sign_in.ts';
 
 const results = (page: Page) => page.locator('#dealSearchResults');
 const titles = (page: Page) => results(page).locator('.offer-title').allTextContents();
@@ -48,11 +49,7 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
     const sent = watchSearches(page);
     const member = demoMember('eligible');
 
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('#loginEmail').fill(member.email);
-    await page.locator('#loginPassword').fill(member.password);
-    await page.locator('#loginButton').click();
-    await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+    await signInThroughForm(page, member);
 
     // The default offers, and no logo behind them.
     await results(page).locator('.offer-item').first().waitFor();
@@ -168,11 +165,7 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
     const app = await openApp();
     const { page } = app;
     const member = demoMember('regular');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('#loginEmail').fill(member.email);
-    await page.locator('#loginPassword').fill(member.password);
-    await page.locator('#loginButton').click();
-    await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+    await signInThroughForm(page, member);
     await page.locator('#dealSearchBox').pressSequentially('qqzzxq', { delay: 20 });
     await settled(page);
     await expect(results(page).textContent()).resolves.toBe('No results found');
