@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { byId } from '../shell/dom';
 import { runCheckLogin } from '../shell/startup';
 import { transit } from '../shell/router';
-import type { TourCarousel } from './tour_carousel';
+import { loadCarouselWidget, whenIdleAfterLoad } from '../shell/carousel';
 
 export const TOUR_PAGES = 5;
 const LAST_PAGE = TOUR_PAGES - 1;
@@ -16,6 +16,13 @@ export function isFirstTime(): boolean {
   return platform.storage.get('firsttime') !== 'no';
 }
 
+export interface TourCarousel {
+  slideTo(index: number, ms: number): void;
+  /** Re-measures after the carousel was hidden or resized. */
+  update(): void;
+  activeIndex(): number;
+}
+
 let carousel: Promise<TourCarousel | null> | null = null;
 
 /**
@@ -23,10 +30,13 @@ let carousel: Promise<TourCarousel | null> | null = null;
  * cannot be loaded (the tour then shows its first page only).
  */
 export function tourCarousel(): Promise<TourCarousel | null> {
-  carousel ??= import('./tour_carousel').then(
-    (m) => {
+  carousel ??= loadCarouselWidget().then(
+    (m): TourCarousel | null => {
       const el = byId('tourContent');
-      return el ? m.createTourCarousel(el, onTourPageChange) : null;
+      if (!el) return null;
+      // No bounce past the first page: the tour only ends forwards.
+      const c = m.createSwiper(el, 0, (index) => onTourPageChange(index), { resistanceRatio: 0 });
+      return { slideTo: c.slideTo, update: c.update, activeIndex: () => c.activeIndex };
     },
     (e: unknown) => {
       platform.log.debug(`tour carousel not loaded: ${String(e)}`);
@@ -101,14 +111,7 @@ export function prepareTourCarousel(): void {
     void tourCarousel();
     return;
   }
-  const later = () => {
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void })
-      .requestIdleCallback;
-    if (idle) idle(() => void tourCarousel());
-    else setTimeout(() => void tourCarousel(), 200);
-  };
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  whenIdleAfterLoad(() => void tourCarousel());
 }
 
 /** Keeps the page on screen sized to the window. */

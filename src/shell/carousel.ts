@@ -34,16 +34,22 @@ export function loadCarouselWidget(): Promise<WidgetModule> {
   return loading;
 }
 
-/** Fetches the widget once the window has loaded and the screen thread is idle. */
-export function preloadCarouselWidget(): void {
-  const idle = (fn: () => void) =>
+/** Runs `fn` once the window has loaded and the screen thread is idle. */
+export function whenIdleAfterLoad(fn: () => void): void {
+  const idle = (f: () => void) =>
     typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(fn, { timeout: 2000 })
-      : setTimeout(fn, 200);
-  const go = () =>
-    idle(() => void loadCarouselWidget().catch(() => platform.log.debug('carousel not loaded')));
+      ? requestIdleCallback(f, { timeout: 2000 })
+      : setTimeout(f, 200);
+  const go = () => idle(fn);
   if (document.readyState === 'complete') go();
   else window.addEventListener('load', go, { once: true });
+}
+
+/** Fetches the widget once the window has loaded and the screen thread is idle. */
+export function preloadCarouselWidget(): void {
+  whenIdleAfterLoad(
+    () => void loadCarouselWidget().catch(() => platform.log.debug('carousel not loaded')),
+  );
 }
 
 export function createCarousel(el: HTMLElement, onPageChange: PageChangeHandler): Carousel {

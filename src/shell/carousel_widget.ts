@@ -7,6 +7,7 @@ export function createSwiper(
   el: HTMLElement,
   initialSlide: number,
   onPageChange: PageChangeHandler,
+  options: { resistanceRatio?: number } = {},
 ): Carousel {
   const swiper = new Swiper(el, {
     initialSlide,
@@ -14,7 +15,7 @@ export function createSwiper(
     // Vertical scrolling inside a page must win over a sideways swipe that starts at an angle.
     touchAngle: 35,
     threshold: 6,
-    resistanceRatio: 0.6,
+    resistanceRatio: options.resistanceRatio ?? 0.6,
     // Whole list items are buttons: a drag that starts on one must still swipe the pages.
     focusableElements: 'input, select, option, textarea, video, label',
     on: {
