@@ -5,7 +5,7 @@
  */
 import type { OfferGroup, OfferSummary } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
-import { h } from '../shell/dom';
+import { afterNextFrame, h } from '../shell/dom';
 import { BusyIndicator } from '../shell/notices';
 import { finishTransit, transit, type SectionId } from '../shell/router';
 import { createStaleGuard } from '../shell/stale';
@@ -198,13 +198,6 @@ export function loadMore(list: HTMLElement): void {
     triggerArmed = false;
     updateAdsList(sumId, list);
   }
-}
-
-/** Runs `step` in a task of its own once the next frame has been shown. */
-function afterNextFrame(step: () => void): void {
-  // A hidden page draws no frames: there is nothing to show first.
-  if (document.hidden) setTimeout(step, 0);
-  else requestAnimationFrame(() => setTimeout(step, 0));
 }
 
 /** The page reply being appended a part at a time, if any. */

@@ -13,7 +13,7 @@ import {
 import { referenceLists, onReferenceList } from '../reference';
 import type { OfferSummary } from '../service/records';
 import { parseJsonList, ServiceClient } from '../service/zok_api';
-import { byId } from '../shell/dom';
+import { afterNextFrame, byId } from '../shell/dom';
 import { BusyIndicator } from '../shell/notices';
 import { centreSection, finishTransit, transit, type SectionId } from '../shell/router';
 import { createStaleGuard } from '../shell/stale';
@@ -71,11 +71,9 @@ function showOffers(list: HTMLElement, offers: readonly OfferSummary[]): void {
   const rest = offers.slice(FIRST_ROWS);
   if (!rest.length) return;
   const live = laterRows.ticket();
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (live()) appendOffers(list, rest);
-    }, 0),
-  );
+  afterNextFrame(() => {
+    if (live()) appendOffers(list, rest);
+  });
 }
 
 function hideLogo(): void {

@@ -54,3 +54,10 @@ export function delegate(
     if (target instanceof HTMLElement && root.contains(target)) handler(target, event);
   });
 }
+
+/** Runs `step` in a task of its own once the next frame has been shown. */
+export function afterNextFrame(step: () => void): void {
+  // A hidden page draws no frames: there is nothing to show first.
+  if (document.hidden) setTimeout(step, 0);
+  else requestAnimationFrame(() => setTimeout(step, 0));
+}
