@@ -11,6 +11,7 @@ export default tseslint.config(
       'public/',
       'coverage/',
       'e2e/.artifacts/',
+      'e2e/.build/',
       'bench/.out/',
     ],
   },

@@ -18,17 +18,32 @@ declare module 'vitest' {
 
 const root = path.resolve(import.meta.dirname, '..');
 
-export default async function setup(project: TestProject) {
-  const executablePath = findChromium();
-  const outDir = path.join(root, 'dist');
-  if (!process.env.ZOK_E2E_SKIP_BUILD) {
+/**
+ * The build members get, in a folder of its own so that a running `npm start` keeps serving its
+ * own `dist/`. The test runner sets NODE_ENV to "test", under which the bundler would make a
+ * development build; the build runs with "production" and the runner's value comes back after.
+ */
+async function buildApp(outDir: string): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
     await build({
       root,
+      mode: 'production',
       logLevel: 'warn',
       configFile: path.join(root, 'vite.config.ts'),
-      build: { outDir },
+      build: { outDir, emptyOutDir: true },
     });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
+}
+
+export default async function setup(project: TestProject) {
+  const executablePath = findChromium();
+  const outDir = path.join(root, 'e2e', '.build');
+  if (!process.env.ZOK_E2E_SKIP_BUILD) await buildApp(outDir);
   const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
   let browser: BrowserServer;
   try {
