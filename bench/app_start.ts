@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startServer } from '../server/index.ts';
+import { record } from './_figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist');
@@ -29,6 +30,7 @@ const jsGzip = jsFiles.reduce(
 console.log(
   `javascript: ${jsFiles.length} files, ${(jsGzip / 1024).toFixed(1)} KiB gzip (budget 57 KiB)`,
 );
+record({ name: 'app JavaScript, gzip', value: jsGzip / 1024, unit: 'KiB', budget: 57 });
 
 const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
@@ -84,3 +86,22 @@ console.log(`total blocking time: ${median(tbts).toFixed(0)} ms (budget 50 ms)`)
 console.log(
   `first control usable (page-ready wiring done): ${median(usable).toFixed(0)} ms (budget 250 ms)`,
 );
+record({ name: 'welcome LCP, 4x CPU', value: median(lcps), unit: 'ms', budget: 1000 });
+record({
+  name: 'welcome longest task to usable, 4x CPU',
+  value: median(longest),
+  unit: 'ms',
+  budget: 50,
+});
+record({
+  name: 'welcome total blocking time, 4x CPU',
+  value: median(tbts),
+  unit: 'ms',
+  budget: 50,
+});
+record({
+  name: 'welcome first control usable, 4x CPU',
+  value: median(usable),
+  unit: 'ms',
+  budget: 250,
+});

@@ -14,6 +14,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
 import { startServer } from '../server/index.ts';
 import { signInThroughForm } from '../e2e/sign_in.ts';
+import { record } from './_figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const PAGES = 25;
@@ -263,6 +264,28 @@ try {
     `scrolling 500 offers (${scrolled.toFixed(0)} px in ${(span / 1000).toFixed(1)} s): ${shown.length} frames shown, interval median ${ms(pct(gaps, 0.5))}, p95 ${ms(pct(gaps, 0.95))}, max ${ms(Math.max(...gaps))}, over 50 ms: ${gaps.filter((g) => g > 50).length}`,
   );
   console.log(`main thread busy while scrolling: ${((100 * busy) / span).toFixed(0)}%`);
+  record({
+    name: 'offer list: append 20, reply to painted p95, 4x CPU',
+    value: pct(toPaint, 0.95),
+    unit: 'ms',
+  });
+  record({
+    name: 'offer list: tasks over 50 ms while appending',
+    value: grown.tasks.length,
+    unit: '',
+    budget: 0,
+  });
+  record({
+    name: 'offer list: scroll frame interval p95, 4x CPU',
+    value: pct(gaps, 0.95),
+    unit: 'ms',
+  });
+  record({
+    name: 'offer list: scroll frames over 50 ms',
+    value: gaps.filter((g) => g > 50).length,
+    unit: '',
+    budget: 0,
+  });
   await context.close();
 } finally {
   await browser.close();

@@ -10,6 +10,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
 import { startServer } from '../server/index.ts';
 import { signInThroughForm } from '../e2e/sign_in.ts';
+import { record } from './_figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist');
@@ -71,6 +72,26 @@ try {
     `growth over ${ROUNDS - 1} rounds: ${last.nodes - first.nodes} nodes, ` +
       `${last.listeners - first.listeners} listeners, ${(last.heapKiB - first.heapKiB).toFixed(0)} KiB heap`,
   );
+  // Growth is measured from the middle round on, once every screen has been built once.
+  const rounds = ROUNDS - half;
+  record({
+    name: `memory: DOM nodes grown over ${rounds} rounds`,
+    value: last.nodes - middle.nodes,
+    unit: '',
+    budget: 0,
+  });
+  record({
+    name: `memory: listeners grown over ${rounds} rounds`,
+    value: last.listeners - middle.listeners,
+    unit: '',
+    budget: 0,
+  });
+  record({
+    name: `memory: JS heap grown over ${rounds} rounds`,
+    value: last.heapKiB - middle.heapKiB,
+    unit: 'KiB',
+    budget: 256,
+  });
 } finally {
   await browser.close();
   await server.close();

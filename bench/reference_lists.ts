@@ -14,6 +14,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { record } from './_figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = path.join(root, 'public', 'components', 'data');
@@ -183,7 +184,19 @@ function report(label: string, f: Figures): void {
 }
 
 try {
-  report('locality list read in a worker (the app)', await measure(''));
+  const app = await measure('');
+  report('locality list read in a worker (the app)', app);
+  record({
+    name: 'reference lists, longest task (worst), 4x CPU',
+    value: Math.max(...app.longest),
+    unit: 'ms',
+    budget: 50,
+  });
+  record({
+    name: 'reference lists, page ready to stored, 4x CPU',
+    value: median(app.times),
+    unit: 'ms',
+  });
   report('without workers, all on the page thread (fallback)', await measure('?page'));
 } finally {
   await browser.close();
