@@ -94,6 +94,11 @@ export default defineConfig({
     sourcemap: false,
     assetsInlineLimit: 0,
   },
+  // `npm start` with ZOK_SERVICE_ORIGIN serves the build through the preview server: the policy
+  // goes out as a header there too, where it can also forbid framing.
+  preview: {
+    headers: { 'Content-Security-Policy': `${csp(settings, false)}; frame-ancestors 'none'` },
+  },
   server: {
     port: Number(process.env.PORT ?? 5173),
     proxy: Object.fromEntries(

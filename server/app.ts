@@ -5,6 +5,7 @@ import { seedDemo } from './demo/seed.ts';
 import { artworkSheet } from './dev/artwork.ts';
 import { PushHub } from './hosts/push.ts';
 import { createWebHosts } from './hosts/web.ts';
+import { appCsp, isAppPage } from './http/csp.ts';
 import { serveStatic } from './http/static.ts';
 import {
   corsHeaders,
@@ -133,6 +134,8 @@ export function createApp(opts: AppOptions): App {
     }
 
     if (p === '/dev/push/stream' && read) {
+      // A device's pushes are read on this machine only, as the other development helpers.
+      if (!isLoopback(req)) return notFound(res);
       const regid = url.searchParams.get('regid') ?? '';
       if (regid === '' || regid.length > 4096) {
         sendText(res, 400, 'regid is required\n', undefined, cors);
@@ -181,7 +184,9 @@ export function createApp(opts: AppOptions): App {
     }
 
     if (await web.handle(req, res, url, origin, cors)) return;
+    if (read && isAppPage(p)) res.setHeader('Content-Security-Policy', await appCsp(opts.distDir));
     if (read && (await serveStatic(req, res, opts.distDir, p))) return;
+    res.removeHeader('Content-Security-Policy');
     if (read && p === '/') {
       sendText(res, 404, `The app is not built yet: run "npm run build".\n`);
       return;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { AVATARS, countOf, getMember, type Ctx } from './context.ts';
+import { AttemptWindow, SIGN_IN_FAILURES } from './limits.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 
@@ -25,15 +26,27 @@ export function unreadNews(ctx: Ctx, memberId: number): number {
 export function registerAccount(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
 
-  h.set('login', async ([emailV, pwV]) => {
+  // Password guessing: after too many failures from one address or for one e-mail, sign-ins
+  // are refused unchecked until the window has passed.
+  const byAddress = new AttemptWindow(SIGN_IN_FAILURES.max, SIGN_IN_FAILURES.windowMs, ctx.now);
+  const byEmail = new AttemptWindow(SIGN_IN_FAILURES.max, SIGN_IN_FAILURES.windowMs, ctx.now);
+
+  h.set('login', async ([emailV, pwV], call) => {
     const email = str(emailV);
     const password = str(pwV);
     if (!email || password === null) return 'fail';
+    const emailKey = email.toLowerCase();
+    if (byAddress.exhausted(call.address) || byEmail.exhausted(emailKey)) return 'fail';
     const row = db.prepare('SELECT id, pw FROM members WHERE email = ?').get(email) as
       { id: number; pw: string } | undefined;
     // Unknown addresses cost the same time as wrong passwords.
     const ok = await verifyPassword(password, row?.pw ?? '!');
-    if (!row || !ok) return 'fail';
+    if (!row || !ok) {
+      byAddress.record(call.address);
+      byEmail.record(emailKey);
+      return 'fail';
+    }
+    byEmail.forget(emailKey);
     db.prepare('UPDATE members SET last_login = ?, less_offers = 0 WHERE id = ?').run(
       ctx.now(),
       row.id,

@@ -1,4 +1,5 @@
 import { getMember, r2, shortName, type Ctx } from './context.ts';
+import { FEEDBACK_LIMITS, AttemptWindow } from './limits.ts';
 import { formatDateTime, periodOf } from './time.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 
@@ -132,12 +133,14 @@ export function registerBoard(ctx: Ctx, h: Handlers): void {
     );
   });
 
+  const feedbackSent = new AttemptWindow(FEEDBACK_LIMITS.max, FEEDBACK_LIMITS.windowMs, ctx.now);
   h.set('feedback', ([idV, textV]) => {
     const id = int(idV);
     const text = str(textV);
-    if (!getMember(ctx, id) || text === null || text.trim() === '' || text.length > 5000) {
+    if (!getMember(ctx, id) || text === null || text.trim() === '') return 'fail';
+    if (text.length > FEEDBACK_LIMITS.maxLength || feedbackSent.exhausted(String(id)))
       return 'fail';
-    }
+    feedbackSent.record(String(id));
     db.prepare('INSERT INTO feedback (member_id, text, at) VALUES (?, ?, ?)').run(
       id,
       text,

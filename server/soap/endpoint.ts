@@ -10,6 +10,8 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 export interface CallInfo {
   /** The origin the request was addressed to, for links in the reply. */
   origin: string;
+  /** The caller's network address, for limits per caller. */
+  address: string;
 }
 
 export type OpHandler = (
@@ -187,7 +189,10 @@ async function answer(req: IncomingMessage, body: Buffer, opts: EndpointOptions)
   const args = bindParams(def, request.params);
   const handler = opts.handlers.get(opName);
   if (!handler) throw new SoapFault('soapenv:Server', `Operation ${opName} is not available`);
-  const value = await handler(args, { origin: opts.origin });
+  const value = await handler(args, {
+    origin: opts.origin,
+    address: req.socket.remoteAddress ?? '',
+  });
   return replyEnvelope(opName, opts.namespace, value);
 }
 
