@@ -81,7 +81,10 @@ export function loadUserProfileCallback(text: string | null): void {
   choose(select('profileYear'), y);
   choose(select('profileMonth'), m);
   // A gender other than M or F shows the choice's own "?" entry.
-  choose(select('profileGender'), record.gender === 'M' || record.gender === 'F' ? record.gender : 'default');
+  choose(
+    select('profileGender'),
+    record.gender === 'M' || record.gender === 'F' ? record.gender : 'default',
+  );
   uiBindProfileRatings();
   changeSubLocalityList(record.state);
   loadInterestSelection();
