@@ -1,6 +1,7 @@
 /** Device services for a browser: the fallbacks that let every road run on a desktop. */
-import type { DeviceBridge, Platform, PushClient, PushEvent } from './definitions';
+import type { DeviceBridge, LinkOpener, Platform, PushClient, PushEvent } from './definitions';
 import { createWebCredentialStore } from './secure_store_web';
+import { webBridgeServices } from './web_bridge';
 import { settings } from '../settings';
 
 const bridgeServices = new Map<string, (action: string, args: unknown[]) => Promise<unknown>>();
@@ -83,6 +84,20 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const backHandlers: (() => void)[] = [];
   const pressBack = () => backHandlers.forEach((h) => h());
+  const links: LinkOpener = {
+    openSystemBrowser(url) {
+      if (WEB_LINK.test(url)) window.open(url, '_blank', 'noopener');
+    },
+    openInAppBrowser(url) {
+      if (WEB_LINK.test(url)) window.open(url, '_blank', 'noopener');
+    },
+    openDeviceLink(url) {
+      if (DEVICE_LINK.test(url)) window.location.href = url;
+    },
+  };
+  for (const [name, impl] of Object.entries(webBridgeServices(links))) {
+    registerWebBridgeService(name, impl);
+  }
 
   return {
     dialogs: {
@@ -132,17 +147,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         setTimeout(handler, 0);
       },
     },
-    links: {
-      openSystemBrowser(url) {
-        if (WEB_LINK.test(url)) window.open(url, '_blank', 'noopener');
-      },
-      openInAppBrowser(url) {
-        if (WEB_LINK.test(url)) window.open(url, '_blank', 'noopener');
-      },
-      openDeviceLink(url) {
-        if (DEVICE_LINK.test(url)) window.location.href = url;
-      },
-    },
+    links,
     files: {
       async download(url, _target, headers) {
         const res = await fetch(url, { headers });
