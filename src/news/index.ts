@@ -1,2 +1,11 @@
-/** Enters this subsystem's loaders and start-up hooks. Called once per run by subsystems.ts. */
-export function install(): void {}
+/** Newsflash and feedback. Enters the newsflash loader and wires the feedback form. */
+import '../styles/news.css';
+import { registerLoader } from '../shell/router';
+import { onPageReady } from '../shell/startup';
+import { wireFeedback } from './feedback';
+import { initNews } from './newsflash';
+
+export function install(): void {
+  registerLoader('Newsflash', initNews);
+  onPageReady('wiring', wireFeedback);
+}

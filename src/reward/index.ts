@@ -1,2 +1,10 @@
-/** Enters this subsystem's loaders and start-up hooks. Called once per run by subsystems.ts. */
-export function install(): void {}
+/** The reward board. Enters its loader and wires the rules button. */
+import '../styles/reward.css';
+import { registerLoader } from '../shell/router';
+import { onPageReady } from '../shell/startup';
+import { loadScoreboard, wireScoreboard } from './scoreboard';
+
+export function install(): void {
+  registerLoader('Scoreboard', loadScoreboard);
+  onPageReady('wiring', wireScoreboard);
+}
