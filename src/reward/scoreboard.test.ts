@@ -60,6 +60,8 @@ describe('the reward board', () => {
       [250.999, 1, 'SGD$250.99', 'SGD$62.74'],
       [1250.456, 2, 'SGD$1250.45', 'SGD$312.61'],
       [0.29, 1, 'SGD$0.29', 'SGD$0.07'],
+      // Multiplied in floating point, both would lose a cent (102411 and 25602).
+      [1024.12, 2, 'SGD$1024.12', 'SGD$256.03'],
       ['4000.5', 3, 'SGD$4000.5', 'SGD$1000.12'],
       [2500000, 10, 'SGD$2500000', 'SGD$625000'],
       [-20, 0, 'SGD$-20', 'SGD$-5'],
@@ -162,7 +164,7 @@ describe('the reward board', () => {
     ]);
   });
 
-  it('opens at once behind "Loading.." on "Most Reliable", and the reply takes the placeholder down', async () => {
+  it('opens at once behind "Loading.." on "Most Reliable", the reply takes the placeholder down, and a later entry keeps its tab', async () => {
     const app = await signedIn();
     app.router.transit('Scoreboard');
     expect(app.visibleSection()).toBe('Scoreboard');
@@ -174,6 +176,16 @@ describe('the reward board', () => {
     expect(app.net.last('getScoreboard').paramRecord()).toEqual({ id: '9' });
     await app.net.answer(app.net.last('getScoreboard'), board());
     expect(placeholder().hidden).toBe(true);
+    // A later entry keeps the tab the member left.
+    app.click(app.$('#Scoreboard [data-page="3"]'));
+    app.router.transit('suggestionBox');
+    app.router.transit('Scoreboard');
+    expect(
+      Array.from(document.querySelectorAll('#Scoreboard .tab.active'), (t) =>
+        t.textContent?.trim(),
+      ),
+    ).toEqual(['Donations']);
+    expect(app.tabs.slider.scoreSwipe.activeIndex).toBe(3);
   });
 
   it('a failed or unreadable reply shows the error notice and leaves the placeholder over the board', async () => {
