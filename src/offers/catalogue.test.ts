@@ -243,8 +243,11 @@ describe('next pages', () => {
     ];
     await answerPage(page2, '2');
     // The reply is appended a few offers at a time, over the next frames.
-    await vi.waitFor(() =>
-      expect(lists().map((l) => l.querySelectorAll('.offer-item').length)).toEqual([40, 23, 3]),
+    // Frames come late on a busy machine: wait for the member's view, not for a second.
+    await vi.waitFor(
+      () =>
+        expect(lists().map((l) => l.querySelectorAll('.offer-item').length)).toEqual([40, 23, 3]),
+      { timeout: 10_000 },
     );
     // The unnamed group's offers go nowhere; B's go to B's page.
     expect(titles(lists()[2]).slice(1)).toEqual(page2[3].content.map((o) => o.caption));
