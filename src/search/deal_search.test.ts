@@ -168,7 +168,7 @@ describe('opening Hottest Offers', () => {
     [
       'a reply that is not JSON',
       (net: ScriptedTransport) => net.answer(net.last('defaultSearchDeals'), '<html>oops'),
-      null,
+      'Could not get Default Offers! Please try again later',
     ],
   ])('%s leaves the list empty and the logo as it was', async (_, fail, notice) => {
     const { app, net } = await openSearch();

@@ -70,7 +70,7 @@ describe('decoding a reply', () => {
   it('keeps characters the way the service sent them, ampersands and carriage returns included', async () => {
     const done = vi.fn();
     ServiceClient.getScoreboard(done);
-    const text = '{"period":"Jan & Feb\\r\\n"}\r\n<>';
+    const text = '{"period":"Jan & Feb\\r\\n <>"}\r\n';
     await stage.net.answer(stage.net.last(), text);
     expect(done).toHaveBeenCalledWith(text);
   });
@@ -117,16 +117,16 @@ describe('a reply that cannot be decoded', () => {
     ['holds no value', (c) => stage.net.answer(c, null)],
   ];
 
-  it.each(cases)('that %s calls no completion and leaves no busy indicator', async (_, reply) => {
+  it.each(cases)('that %s calls no completion and is shown as a failure', async (_, reply) => {
     const done = vi.fn();
     ServiceClient.getMyInterests(done);
     expect(stage.busyUp()).toBe(true);
     await reply(stage.net.last());
     expect(done).not.toHaveBeenCalled();
     expect(stage.busyUp()).toBe(false);
-    expect(stage.toast()).toBeNull();
+    expect(stage.toast()?.description).toBe('Unable to get Interests Please try again later');
     expect(stage.platform.logs.at(-1)).toMatch(
-      /^service getInterestSelection: reply not decodable/,
+      /^service getInterestSelection: failed .*reply not decodable/,
     );
   });
 

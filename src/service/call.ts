@@ -210,10 +210,14 @@ function onResponse(
     const why = decoded?.kind === 'fault' ? `: ${decoded.faultcode} ${decoded.faultstring}` : '';
     return fail(entry, params, `HTTP ${res.status}${why}`, hooks);
   }
+  // A reply that cannot be read is no reply: the member is told as for a failed call, so that a
+  // button never looks dead. The searches alone read it as an empty result.
   const undecodable = (reason: string): void => {
-    logCall(op, 'reply not decodable', params, reason);
-    if (entry.emptyWhenUndecodable) return succeed(null);
-    takeDownBusy();
+    if (entry.emptyWhenUndecodable) {
+      logCall(op, 'reply not decodable', params, reason);
+      return succeed(null);
+    }
+    fail(entry, params, `reply not decodable: ${reason}`, hooks);
   };
   const succeed = (value: unknown, detail?: string): void => {
     logCall(op, 'ok', params, detail);
@@ -231,20 +235,22 @@ function onResponse(
   if (decoded.kind === 'unreadable') return undecodable(decoded.reason);
   if (!decoded.hasResponse) return undecodable(`no ${op}Response element`);
 
-  switch (entry.reply) {
-    case 'notRead':
-      return succeed(
-        undefined,
-        entry.logsReply ? `reply ${JSON.stringify(decoded.value)}` : undefined,
-      );
-    case 'text':
-      return succeed(decoded.value);
+  if (entry.reply === 'notRead') {
+    return succeed(
+      undefined,
+      entry.logsReply ? `reply ${JSON.stringify(decoded.value)}` : undefined,
+    );
   }
   if (!decoded.hasReturn) return undecodable('no return element');
   switch (entry.reply) {
+    case 'text':
     case 'sentinel':
-    case 'jsonText':
       return succeed(decoded.value);
+    case 'jsonText':
+      // Handed on as text for the completion to read, but only once it is JSON (or no value).
+      return decoded.value === null || parseJsonShape(decoded.value, 'any') !== null
+        ? succeed(decoded.value)
+        : undecodable('reply is not JSON');
     case 'signIn': {
       if (decoded.value === 'fail') return succeed('fail');
       const member = parseJsonShape(decoded.value, 'object');
