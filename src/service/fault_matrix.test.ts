@@ -114,7 +114,9 @@ afterEach(() => {
 
 afterAll(() => {
   const routines = new Set(cells.map(([r]) => r)).size;
-  console.log(`fault matrix: ${cells.length} cells, ${routines} routines × ${FAULTS.length} faults`);
+  console.log(
+    `fault matrix: ${cells.length} cells, ${routines} routines × ${FAULTS.length} faults`,
+  );
 });
 
 /** Sends one call of the routine with plausible values, as its screen would. */
