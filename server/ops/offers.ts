@@ -1,7 +1,6 @@
 import { stmt } from '../db/database.ts';
 import {
   getMember,
-  matchesAll,
   PAGE_SIZE,
   r2,
   received,
@@ -59,6 +58,7 @@ function catalogueRows(
   limit: number,
   offset: number,
   invert = false,
+  words?: readonly string[],
 ): OfferRow[] {
   const cond = interestCondition(ranges);
   const interestSql = invert ? `NOT (${cond.sql})` : cond.sql;
@@ -69,6 +69,7 @@ function catalogueRows(
     limit,
     offset,
     viewer: m.id,
+    words,
   });
 }
 
@@ -142,15 +143,12 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
       ctx,
       m,
       chosen.map((c) => c.range),
-      5000,
+      100,
       0,
-    ).filter((r) =>
-      matchesAll(
-        `${r.caption} ${r.merchant} ${r.location} ${interestText(ctx, r.interest)} ${r.keys}`,
-        ws,
-      ),
+      false,
+      ws,
     );
-    return json(rows.slice(0, 100).map((r) => offerSummary(ctx, r, call.origin, m.id)));
+    return json(rows.map((r) => offerSummary(ctx, r, call.origin, m.id)));
   });
 
   h.set('getAdDetail', ([trV, userV], call) => {
@@ -159,11 +157,10 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     const row = queryOffers(ctx, { where: ['o.id = ?'], params: [trId], limit: 1 })[0];
     if (!row) return null;
     const own = (aspect: number) =>
-      (db
-        .prepare(
-          'SELECT r1, r2, r3 FROM offer_ratings WHERE member_id = ? AND offer_id = ? AND aspect = ?',
-        )
-        .get(userId, trId, aspect) as { r1: number; r2: number; r3: number } | undefined) ?? {
+      (stmt(
+        db,
+        'SELECT r1, r2, r3 FROM offer_ratings WHERE member_id = ? AND offer_id = ? AND aspect = ?',
+      ).get(userId, trId, aspect) as { r1: number; r2: number; r3: number } | undefined) ?? {
         r1: 0,
         r2: 0,
         r3: 0,
@@ -171,7 +168,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     const exp = own(1);
     const poster = own(2);
     if (userId > 0 && getMember(ctx, userId)) {
-      db.prepare('INSERT OR IGNORE INTO offer_reads (member_id, offer_id) VALUES (?, ?)').run(
+      stmt(db, 'INSERT OR IGNORE INTO offer_reads (member_id, offer_id) VALUES (?, ?)').run(
         userId,
         trId,
       );

@@ -15,7 +15,6 @@ export interface OfferRow {
   message_type: number;
   claimable: number;
   merchant: string;
-  keys: string;
   q: number | null;
   s: number | null;
   v: number | null;
@@ -34,6 +33,8 @@ export interface OfferQuery {
   offset?: number;
   /** The member whose read marks count; -1 for none. */
   viewer?: number;
+  /** Lower-case words that must each occur in the offer's search text. */
+  words?: readonly string[];
 }
 
 /** Average of the criteria that were rated (0 means not rated), as SQL over offer_stats `st`. */
@@ -46,20 +47,96 @@ export const AVG_SQL = {
       / NULLIF((st.q_n > 0) + (st.s_n > 0) + (st.v_n > 0), 0)`,
 };
 
-const BASE = `
+const STATS_JOIN = 'LEFT JOIN offer_stats st ON st.offer_id = o.id AND st.aspect = 1';
+
+/** Whole rows, computed only for the offers a reply returns (ids as a JSON array). */
+const ROWS = `
   SELECT o.id, o.merchant_id, o.caption, o.interest, o.location, o.country, o.state, o.posted_at,
          o.web_link, o.message_type, o.claimable, m.name AS merchant,
-         m.key1 || ' ' || m.key2 || ' ' || m.key3 || ' ' || m.key4 || ' ' || m.key5 AS keys,
          ${AVG_SQL.q} AS q, ${AVG_SQL.s} AS s, ${AVG_SQL.v} AS v, COALESCE(st.n, 0) AS n,
-         ${AVG_SQL.overall} AS overall,
-         EXISTS (SELECT 1 FROM offer_reads r WHERE r.member_id = ? AND r.offer_id = o.id) AS is_read
-    FROM offers o JOIN merchants m ON m.id = o.merchant_id
-    LEFT JOIN offer_stats st ON st.offer_id = o.id AND st.aspect = 1`;
+         ${AVG_SQL.overall} AS overall
+    FROM offers o JOIN merchants m ON m.id = o.merchant_id ${STATS_JOIN}
+   WHERE o.id IN (SELECT value FROM json_each(?))`;
 
+const READS = `SELECT offer_id FROM offer_reads
+  WHERE member_id = ? AND offer_id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * The text a search word is looked for in: caption, merchant, locality, interest and the
+ * merchant's keywords, folded to lower case as the words are.
+ */
+export const OFFER_SEARCH_TEXT = `zok_fold(o.caption || ' ' || m.name || ' ' || o.location || ' '
+  || zok_interest(o.interest) || ' ' || m.key1 || ' ' || m.key2 || ' ' || m.key3 || ' '
+  || m.key4 || ' ' || m.key5)`;
+
+/**
+ * SQL helpers the searches need: the interest text of the reference lists, and JavaScript's own
+ * lower-casing, so that matching in SQL finds exactly what matching in JavaScript would.
+ */
+export function searchFunctions(ctx: Ctx): void {
+  if (registered.has(ctx.db)) return;
+  registered.add(ctx.db);
+  ctx.db.function('zok_fold', { deterministic: true }, (t: unknown) =>
+    String(t ?? '').toLowerCase(),
+  );
+  ctx.db.function('zok_interest', { deterministic: true }, (id: unknown) =>
+    interestText(ctx, Number(id)),
+  );
+}
+const registered = new WeakSet<object>();
+
+/** Each word's condition on a search text, and its value. */
+export function wordConditions(text: string, words: readonly string[]) {
+  return { where: words.map(() => `instr(${text}, ?) > 0`), params: [...words] };
+}
+
+/**
+ * Offers in the order asked for: first only the ids and the sort keys of the offers that match,
+ * limited; then whole rows for those alone.
+ */
 export function queryOffers(ctx: Ctx, q: OfferQuery): OfferRow[] {
-  const where = q.where.length ? ` WHERE ${q.where.map((w) => `(${w})`).join(' AND ')}` : '';
-  const sql = `${BASE}${where} ORDER BY ${q.order ?? 'o.posted_at DESC, o.id DESC'} LIMIT ? OFFSET ?`;
-  return ctx.db.prepare(sql).all(q.viewer ?? -1, ...q.params, q.limit, q.offset ?? 0) as OfferRow[];
+  const order = q.order ?? 'o.posted_at DESC, o.id DESC';
+  const where = [...q.where];
+  const params = [...q.params];
+  if (q.words?.length) {
+    searchFunctions(ctx);
+    const w = wordConditions(OFFER_SEARCH_TEXT, q.words);
+    // Word values come before the order's values, as the conditions come before the order.
+    const orderParams = params.splice(params.length - countMarks(order));
+    where.push(...w.where);
+    params.push(...w.params, ...orderParams);
+  }
+  const clause = where.length ? ` WHERE ${where.map((w) => `(${w})`).join(' AND ')}` : '';
+  const all = `${clause} ${order}`;
+  const joins =
+    (/\bm\./.test(all) || q.words?.length ? ' JOIN merchants m ON m.id = o.merchant_id' : '') +
+    (/\bst\.|\boverall\b/.test(all) ? ` ${STATS_JOIN}` : '');
+  const keys = /\boverall\b/.test(order) ? `, ${AVG_SQL.overall} AS overall` : '';
+  const ids = stmt(
+    ctx.db,
+    `SELECT o.id${keys} FROM offers o${joins}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(...params, q.limit, q.offset ?? 0) as number[];
+  if (ids.length === 0) return [];
+  const list = JSON.stringify(ids);
+  const rows = stmt(ctx.db, ROWS).all(list) as OfferRow[];
+  const read = new Set(
+    q.viewer !== undefined && q.viewer > 0
+      ? (stmt(ctx.db, READS).pluck().all(q.viewer, list) as number[])
+      : [],
+  );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    r.is_read = read.has(id) ? 1 : 0;
+    return [r];
+  });
+}
+
+function countMarks(sql: string): number {
+  return (sql.match(/\?/g) ?? []).length;
 }
 
 /** A condition matching offers whose interest falls in any of the ranges. */

@@ -117,14 +117,14 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
     const filter = termFilter('o', str(stateV), str(subCatV));
     if (!filter) return json([]);
     const { where, params } = filter;
-    const ws = words(str(keysV));
-    const rows = queryOffers(ctx, { where, params, order: HOT_ORDER, limit: 100000 }).filter((r) =>
-      matchesAll(
-        `${r.caption} ${r.merchant} ${r.location} ${interestText(ctx, r.interest)} ${r.keys}`,
-        ws,
-      ),
-    );
-    return json(rows.slice(0, 50).map((r) => offerSummary(ctx, r, call.origin, null)));
+    const rows = queryOffers(ctx, {
+      where,
+      params,
+      order: HOT_ORDER,
+      limit: 50,
+      words: words(str(keysV)),
+    });
+    return json(rows.map((r) => offerSummary(ctx, r, call.origin, null)));
   });
 
   h.set('claim', ([userV, trV]) => {
