@@ -27,6 +27,9 @@ function envelope(op: string, params: Record<string, string | number>): string {
 
 const server = await startServer({ port: 0, dbFile: ':memory:', quiet: true });
 const serviceUrl = new URL(server.url + SERVICE_PATH);
+// The same service answering every call afresh: what the queries alone give.
+const uncached = await startServer({ port: 0, dbFile: ':memory:', quiet: true, replyCache: false });
+const uncachedUrl = new URL(uncached.url + SERVICE_PATH);
 
 /** The yardstick: reads the request, answers a fixed reply, nothing else. */
 let fixedReply = '';
@@ -156,9 +159,11 @@ try {
     fixedReply = (await post(serviceUrl, w.op, w.make(0))).text;
     const limit = await load(bareUrl, w.op, w.make);
     const real = await load(serviceUrl, w.op, w.make);
+    const fresh = await load(uncachedUrl, w.op, w.make);
     console.log(`${w.op} (${CLIENTS} clients, ${SECONDS} s, reply ${fixedReply.length} bytes)`);
     console.log(line('bare server, fixed reply', limit));
     console.log(line('local service', real));
+    console.log(line('local service without its reply cache', fresh));
     const name = `service ${w.op}`;
     record({
       name: `${name} throughput`,
@@ -169,10 +174,19 @@ try {
       limit: limit.rps,
     });
     record({ name: `${name} p99`, value: real.p99, unit: 'ms', budget: 50, limit: limit.p99 });
+    record({
+      name: `${name} throughput, no reply cache`,
+      value: fresh.rps,
+      unit: 'req/s',
+      limit: limit.rps,
+      higher: true,
+    });
+    record({ name: `${name} p99, no reply cache`, value: fresh.p99, unit: 'ms', limit: limit.p99 });
     if (real.errors) record({ name: `${name} errors`, value: real.errors, unit: '', budget: 0 });
   }
 } finally {
   agent.destroy();
   bare.close();
   await server.close();
+  await uncached.close();
 }

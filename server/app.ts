@@ -22,6 +22,7 @@ import type { Ctx } from './ops/context.ts';
 import { registerOffers } from './ops/offers.ts';
 import { registerProfile } from './ops/profile.ts';
 import type { Handlers } from './ops/registry.ts';
+import { cacheReplies } from './ops/reply_cache.ts';
 import { registerSearch } from './ops/search.ts';
 import { IMAGES_DIR, REFERENCE_DIR } from './paths.ts';
 import { countryByName, loadReference, type Reference } from './reference.ts';
@@ -39,6 +40,8 @@ export interface AppOptions {
   referenceDir?: string;
   /** False leaves a fresh database empty (tests build their own fixtures). */
   seed?: boolean;
+  /** False answers every read afresh (to measure the queries alone). */
+  replyCache?: boolean;
 }
 
 export interface App {
@@ -52,6 +55,16 @@ export interface App {
   handle(req: IncomingMessage, res: ServerResponse): void;
   close(): void;
 }
+
+/** The reads behind start-up and every key press in a search box. */
+const CACHED_READS = [
+  'getAdsList',
+  'searchDeals',
+  'defaultSearchDeals',
+  'searchOwnDeals',
+  'defaultSearchCompany',
+  'searchCompany',
+];
 
 function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
@@ -94,6 +107,7 @@ export function createApp(opts: AppOptions): App {
   registerSearch(ctx, handlers);
   registerProfile(ctx, handlers);
   registerBoard(ctx, handlers);
+  if (opts.replyCache !== false) cacheReplies(ctx, handlers, CACHED_READS);
   const web = createWebHosts({ ctx, settings });
   let ownOrigin = 'http://127.0.0.1';
 

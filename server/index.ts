@@ -12,6 +12,7 @@ export interface StartOptions {
   distDir?: string;
   reset?: boolean;
   quiet?: boolean;
+  replyCache?: boolean;
 }
 
 export interface RunningServer {
@@ -27,6 +28,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     distDir: path.resolve(opts.distDir ?? DEFAULT_DIST),
     reset: opts.reset,
     quiet: opts.quiet,
+    replyCache: opts.replyCache,
   });
   const server = http.createServer((req, res) => app.handle(req, res));
   server.headersTimeout = 20_000;

@@ -82,11 +82,6 @@ export function words(text: string | null): string[] {
     .slice(0, 10);
 }
 
-export function matchesAll(haystack: string, ws: string[]): boolean {
-  const h = haystack.toLowerCase();
-  return ws.every((w) => h.includes(w));
-}
-
 /** Figures of ratings a member has received, optionally since a moment. */
 export interface Received {
   count: number;

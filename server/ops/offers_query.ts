@@ -1,5 +1,6 @@
 import { stmt } from '../db/database.ts';
 import { absolute, meanOf, r2, type Ctx } from './context.ts';
+import { replyChangesAt } from './reply_cache.ts';
 import { formatDate } from './time.ts';
 
 export interface OfferRow {
@@ -167,12 +168,16 @@ export function merchantPicture(origin: string, merchantId: number): string {
   return `${origin}/media/merchant/${merchantId}.jpg`;
 }
 
+const NEW_FOR_MS = 14 * 86400_000;
+
 /**
  * One offer as lists show it. Without a viewer, an offer counts as new for two weeks after it
  * was posted.
  */
 export function offerSummary(ctx: Ctx, row: OfferRow, origin: string, viewer: number | null) {
-  const fresh = ctx.now() - row.posted_at < 14 * 86400_000;
+  const until = row.posted_at + NEW_FOR_MS;
+  const fresh = ctx.now() < until;
+  if (viewer === null && fresh) replyChangesAt(until);
   return {
     transaction_ID: row.id,
     picture: thumbLink(origin, row.id),

@@ -1,16 +1,15 @@
 import { parseTerm } from '../reference.ts';
-import {
-  getMember,
-  matchesAll,
-  meanOf,
-  PAGE_SIZE,
-  r2,
-  received,
-  words,
-  type Ctx,
-} from './context.ts';
+import { getMember, meanOf, PAGE_SIZE, r2, received, words, type Ctx } from './context.ts';
 import { merchantRecord } from './offers.ts';
-import { interestText, merchantPicture, offerSummary, queryOffers } from './offers_query.ts';
+import {
+  interestText,
+  merchantPicture,
+  offerSummary,
+  queryOffers,
+  searchFunctions,
+  wordConditions,
+} from './offers_query.ts';
+import { stmt } from '../db/database.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 
 /** Claims need a standing among peers. */
@@ -78,6 +77,44 @@ const MERCHANTS = `
   SELECT m.id, m.name, m.description, m.address, m.interest, m.key1, m.key2, m.key3, m.key4,
          m.key5, st.q, st.s, st.v, COALESCE(st.n, 0) AS n
     FROM merchants m LEFT JOIN st ON st.mid = m.id`;
+
+/** How many ratings a merchant's offers hold: the sort key of merchant lists. */
+const MERCHANT_RATINGS = `COALESCE((SELECT SUM(s.n) FROM offers o JOIN offer_stats s
+  ON s.offer_id = o.id AND s.aspect = 1 WHERE o.merchant_id = m.id), 0)`;
+
+/** What a search word is looked for in, folded to lower case as the words are. */
+const MERCHANT_SEARCH_TEXT = `zok_fold(m.name || ' ' || m.description || ' ' || m.address || ' '
+  || zok_interest(m.interest) || ' ' || m.key1 || ' ' || m.key2 || ' ' || m.key3 || ' '
+  || m.key4 || ' ' || m.key5)`;
+
+/**
+ * Merchants by their ratings count: first the ids of those that match, limited; then whole rows
+ * with their rating figures for those alone.
+ */
+function queryMerchants(
+  ctx: Ctx,
+  where: string[],
+  params: unknown[],
+  ws: readonly string[],
+  limit: number,
+): MerchantRow[] {
+  searchFunctions(ctx);
+  const w = wordConditions(MERCHANT_SEARCH_TEXT, ws);
+  const all = [...where, ...w.where];
+  const clause = all.length ? ` WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
+  const ids = stmt(
+    ctx.db,
+    `SELECT m.id, ${MERCHANT_RATINGS} AS n FROM merchants m${clause} ORDER BY n DESC, m.id LIMIT ?`,
+  )
+    .pluck()
+    .all(...params, ...w.params, limit) as number[];
+  if (ids.length === 0) return [];
+  const rows = stmt(ctx.db, `${MERCHANTS} WHERE m.id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(ids),
+  ) as MerchantRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)!);
+}
 
 function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
   return {
@@ -152,25 +189,15 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('defaultSearchCompany', ([userV], call) => {
     const m = getMember(ctx, int(userV));
     if (!m) return json([]);
-    const rows = db
-      .prepare(`${MERCHANTS} WHERE m.country = ? ORDER BY n DESC, m.id LIMIT ?`)
-      .all(m.country, PAGE_SIZE) as MerchantRow[];
+    const rows = queryMerchants(ctx, ['m.country = ?'], [m.country], [], PAGE_SIZE);
     return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
 
   h.set('searchCompany', ([stateV, subCatV, keysV], call) => {
     const filter = termFilter('m', str(stateV), str(subCatV));
     if (!filter) return json([]);
-    const { where, params } = filter;
-    const sql = `${MERCHANTS}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY n DESC, m.id`;
-    const ws = words(str(keysV));
-    const rows = (db.prepare(sql).all(...params) as MerchantRow[]).filter((m) =>
-      matchesAll(
-        `${m.name} ${m.description} ${m.address} ${interestText(ctx, m.interest)} ${m.key1} ${m.key2} ${m.key3} ${m.key4} ${m.key5}`,
-        ws,
-      ),
-    );
-    return json(rows.slice(0, 50).map((r) => merchantSummary(ctx, r, call.origin)));
+    const rows = queryMerchants(ctx, filter.where, filter.params, words(str(keysV)), 50);
+    return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
 
   h.set('getSearchCoDetails', ([coV], call) => {
