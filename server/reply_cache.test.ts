@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheReplies } from './ops/reply_cache.ts';
-import type { Handlers } from './ops/registry.ts';
+import type { CallInfo, Handlers } from './ops/registry.ts';
 import { Fixtures, jsonOf, NOW, startTestService, type TestService } from './test/harness.ts';
 
 interface Summary {
@@ -95,15 +95,15 @@ describe('the cache itself', () => {
     const { ctx } = svc.app;
     let runs = 0;
     const handlers: Handlers = new Map([
-      ['echo', (args: unknown[], call: { origin: string }) => `${++runs}:${call.origin}:${args}`],
+      ['echo', (args: unknown[], call: CallInfo) => `${++runs}:${call.origin}:${args}`],
     ]);
     cacheReplies(ctx, handlers, ['echo']);
     const echo = handlers.get('echo')!;
-    const a = { origin: 'http://a' };
+    const a = { origin: 'http://a', address: '127.0.0.1' };
     expect(echo([1], a)).toBe('1:http://a:1');
     expect(echo([1], a)).toBe('1:http://a:1');
     expect(echo([2], a)).toBe('2:http://a:2');
-    expect(echo([1], { origin: 'http://b' })).toBe('3:http://b:1');
+    expect(echo([1], { origin: 'http://b', address: '127.0.0.1' })).toBe('3:http://b:1');
     ctx.db.prepare('INSERT INTO news (title, content, at) VALUES (?, ?, ?)').run('t', 'c', NOW);
     expect(echo([1], a)).toBe('4:http://a:1');
     expect(runs).toBe(4);
