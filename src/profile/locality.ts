@@ -42,12 +42,8 @@ function fillCountries(): void {
   const choice = countryChoice();
   const countries = referenceLists.countryList;
   if (!choice || !countries || currentState === null) return;
-  choice.replaceChildren(
-    ...countries.map((c) =>
-      h('option', { value: c.id, selected: sameNumber(c.id, currentState) }, c.country),
-    ),
-  );
-  if (!countries.some((c) => sameNumber(c.id, currentState))) choice.selectedIndex = -1;
+  choice.replaceChildren(...countries.map((c) => h('option', { value: c.id }, c.country)));
+  choice.selectedIndex = countries.findIndex((c) => sameNumber(c.id, currentState));
 }
 
 /** After every sign-in: the member's country becomes `currentState` and is selected. */
