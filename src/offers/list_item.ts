@@ -85,10 +85,15 @@ const ITEM_HEIGHT = 97;
 const BLOCK_SIZE = 20;
 
 /** Adds items for `offers` from `at` to `block` while it has room; gives the next offer's index. */
-function fillBlock(block: Element, offers: readonly OfferSummary[], at: number): number {
+function fillBlock(
+  block: Element,
+  offers: readonly OfferSummary[],
+  at: number,
+  make: (offer: OfferSummary) => Element,
+): number {
   const items = block.firstElementChild!;
   const end = Math.min(offers.length, at + BLOCK_SIZE - items.childElementCount);
-  for (let i = at; i < end; i++) items.append(offerListItem(offers[i]));
+  for (let i = at; i < end; i++) items.append(make(offers[i]));
   // Until a block has been on screen once, it takes the room its items will take.
   (block as HTMLElement).style.containIntrinsicSize =
     `auto ${items.childElementCount * ITEM_HEIGHT}px`;
@@ -99,18 +104,23 @@ function fillBlock(block: Element, offers: readonly OfferSummary[], at: number):
  * Appends one item per offer, in blocks: the browser skips laying out and painting blocks out
  * of view. A list that ends with a block that has room gets its first items there, so offers
  * appended a few at a time still make full blocks. Blocks are invisible to assistive
- * technology, which sees one flat list of offers.
+ * technology, which sees one flat list of offers. `make` gives each offer's item (a list may
+ * hand in items it already has).
  */
-export function appendOffers(list: Element, offers: readonly OfferSummary[]): void {
+export function appendOffers(
+  list: Element,
+  offers: readonly OfferSummary[],
+  make: (offer: OfferSummary) => Element = offerListItem,
+): void {
   const last = list.lastElementChild;
-  let at = last?.classList.contains('offer-block') ? fillBlock(last, offers, 0) : 0;
+  let at = last?.classList.contains('offer-block') ? fillBlock(last, offers, 0, make) : 0;
   while (at < offers.length) {
     const block = h(
       'li',
       { class: 'offer-block', role: 'none' },
       h('ul', { class: 'offer-block-list', role: 'none' }),
     );
-    at = fillBlock(block, offers, at);
+    at = fillBlock(block, offers, at, make);
     list.append(block);
   }
 }

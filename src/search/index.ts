@@ -1,39 +1,34 @@
-/** Search and merchants: offer search, and the search screens' shared controls. */
+/** Search and merchants: offer and merchant search, the searched offer and the merchant profile. */
 import '../styles/search.css';
 import { onSignedIn } from '../account';
-import type { MerchantSummary } from '../service/records';
-import { ServiceClient } from '../service/zok_api';
 import { onSignOut, registerLoader } from '../shell/router';
 import { onPageReady } from '../shell/startup';
 import { wireAdvancedToggles } from './advanced';
-import {
-  bindSearchDeal,
-  dropPendingReplies,
-  loadDealsSearch,
-  requestDefaultDeals,
-  wireDealSearch,
-} from './deal_search';
+import { dealSearch } from './deal_search';
+import { merchantSearch } from './merchant_search';
 
-/** What fills the merchant search's list with the default merchants; nothing until it exists. */
-let fillDefaultMerchants: (merchants: MerchantSummary[]) => void = () => {};
-
-/** The merchant search screen hands in how its default list is filled after sign-in. */
-export function setDefaultMerchantsFill(fn: (merchants: MerchantSummary[]) => void): void {
-  fillDefaultMerchants = fn;
-}
+export { openMerchantProfile } from './merchant_profile';
 
 /** Enters this subsystem's loaders and start-up hooks. Called once per run by subsystems.ts. */
 export function install(): void {
-  registerLoader('DealsSearchPage', loadDealsSearch);
-  onPageReady('resultTaps', bindSearchDeal);
+  registerLoader('DealsSearchPage', dealSearch.load);
+  registerLoader('MerchantSearchPage', merchantSearch.load);
+  onPageReady('resultTaps', () => {
+    dealSearch.bindTaps();
+    merchantSearch.bindTaps();
+  });
   onPageReady('wiring', () => {
     wireAdvancedToggles();
-    wireDealSearch();
+    dealSearch.wire();
+    merchantSearch.wire();
   });
   // Both search screens are filled before the member opens them.
   onSignedIn('defaultLists', () => {
-    requestDefaultDeals();
-    ServiceClient.defaultSearchCompany((merchants) => fillDefaultMerchants(merchants));
+    dealSearch.requestDefault();
+    merchantSearch.requestDefault();
   });
-  onSignOut(dropPendingReplies);
+  onSignOut(() => {
+    dealSearch.dropPending();
+    merchantSearch.dropPending();
+  });
 }

@@ -1,0 +1,90 @@
+/**
+ * Merchant search ("Hottest Merchants"): the search screen with merchant rows. A tapped merchant
+ * opens in `MerchantProfile`.
+ */
+import { truncateInterestLength, truncateKeyLength } from '../offers/cutters';
+import { drawnStarRow } from '../offers/stars';
+import type { MerchantSummary } from '../service/records';
+import { ServiceClient } from '../service/zok_api';
+import { delegate, h, isSafeLink } from '../shell/dom';
+import { openMerchantProfile } from './merchant_profile';
+import { createSearchScreen } from './search_screen';
+
+/** Size of a merchant's picture in the list. */
+export const MERCHANT_PICTURE_SIZE = 100;
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The five keywords in order, ", " between them: empty ones leave their separators. */
+export function keywordLine(m: MerchantSummary): string {
+  return truncateKeyLength([m.key1, m.key2, m.key3, m.key4, m.key5].map(text).join(', '));
+}
+
+/** One merchant as the list shows it. Service text goes in as text only. */
+export function merchantListItem(m: MerchantSummary): HTMLLIElement {
+  const picture = h('img', {
+    class: 'merchant-pic',
+    alt: '',
+    width: MERCHANT_PICTURE_SIZE,
+    height: MERCHANT_PICTURE_SIZE,
+    loading: 'lazy',
+    decoding: 'async',
+  });
+  const link = text(m.pic);
+  if (link && isSafeLink(link)) picture.src = link;
+  return h(
+    'li',
+    { class: 'merchant-entry' },
+    h(
+      'button',
+      { type: 'button', class: 'merchant-item', 'data-id': text(m.id) },
+      picture,
+      h(
+        'span',
+        { class: 'merchant-main' },
+        h(
+          'span',
+          { class: 'offer-rating' },
+          drawnStarRow(m.rating),
+          h('span', { class: 'offer-count' }, `(${text(m.count)})`),
+        ),
+        h('span', { class: 'merchant-name' }, text(m.name)),
+        h('span', { class: 'merchant-category' }, truncateInterestLength(text(m.category))),
+        h('span', { class: 'merchant-keys' }, keywordLine(m)),
+      ),
+    ),
+  );
+}
+
+export const merchantSearch = createSearchScreen<MerchantSummary>({
+  ids: {
+    section: 'MerchantSearchPage',
+    box: 'merchantSearchBox',
+    list: 'merchantSearchResults',
+    area: 'merchantSearchArea',
+    logo: 'merchantSearchLogo',
+    country: 'merchantsearchcountry',
+    locality: 'merchantsearchlocality',
+    subInterest: 'subInterestMerchant',
+  },
+  askDefault: (done) => ServiceClient.defaultSearchCompany(done),
+  // An empty locality or interest term goes out as 1 (the service client's rule).
+  ask: (place, interest, keys, done) => ServiceClient.searchCompany(place, interest, keys, done),
+  row: merchantListItem,
+  append: (list, merchants, make) => list.append(...merchants.map(make)),
+  wireTaps: (list) =>
+    delegate(list, '.merchant-item', (item) =>
+      openMerchantProfile(
+        item.dataset.id ?? '',
+        item.querySelector('.merchant-name')?.textContent ?? '',
+      ),
+    ),
+});
+
+export const {
+  editDefault: editDefaultSearchCompany,
+  searchCallback: searchMerchantCallback,
+  searchKey: searchMerchantKey,
+  bindTaps: bindSearchMerchant,
+  changeSubLocality: changeSubLocalityListSearchMerchant,
+} = merchantSearch;
