@@ -13,6 +13,8 @@ export default tseslint.config(
       'e2e/.artifacts/',
       'e2e/.build/',
       'bench/.out/',
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,

@@ -1,5 +1,6 @@
 import './styles/app.css';
 import { boot } from './boot';
+import { nativeShell } from './platform';
 import { createWebPlatform } from './platform/web';
 import { createFetchTransport } from './service/fetch_transport';
 
@@ -17,4 +18,12 @@ if (devMode) {
 // In development, `?dev&platform=android` runs the Android roads (push) in a browser.
 const platformName = devMode ? (query.get('platform') ?? undefined) : undefined;
 
-void boot({ platform: createWebPlatform({ platformName }), transport });
+const web = () => boot({ platform: createWebPlatform({ platformName }), transport });
+const native = nativeShell();
+if (native) {
+  void native.then(boot, (e: unknown) => {
+    // Without its device services the app still runs, with the browser's fallbacks.
+    console.error('native shell services not started', e);
+    void web();
+  });
+} else void web();

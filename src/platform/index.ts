@@ -1,4 +1,5 @@
 import type { Platform } from './definitions';
+import type { Transport } from '../service/transport';
 
 export type * from './definitions';
 
@@ -21,3 +22,17 @@ export const platform: Platform = new Proxy({} as Platform, {
     return true;
   },
 });
+
+/** True inside the native shell, whose bridge is in the page before any of the app's code. */
+export function inNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+/**
+ * The native shell's device services and transport, or null outside the shell. Decided once at
+ * start-up; the native code and the plugins are fetched only when they are needed.
+ */
+export function nativeShell(): Promise<{ platform: Platform; transport: Transport }> | null {
+  return inNativeShell() ? import('./native').then((m) => m.startNativeShell()) : null;
+}

@@ -1,0 +1,38 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Read when the native projects are synced (`npx cap sync`), with the same environment as the
+// web build: a service reached over plain http (the local service on a development machine)
+// needs cleartext traffic and, for its pictures, mixed content in the Android webview.
+const serviceOrigin = process.env.ZOK_SERVICE_ORIGIN ?? '';
+const plainHttp = /^http:/i.test(serviceOrigin);
+
+const config: CapacitorConfig = {
+  appId: process.env.ZOK_APP_ID || 'app.zok.phone',
+  appName: 'ZOK',
+  webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+    ...(plainHttp ? { cleartext: true } : {}),
+  },
+  android: {
+    allowMixedContent: plainHttp,
+  },
+  plugins: {
+    // The app hides the splash screen itself once device ready has been handled.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+    },
+    // A message that arrives while the app is in front is shown by the app as an alert.
+    PushNotifications: {
+      presentationOptions: [],
+    },
+    // The SOAP calls go through the native HTTP client explicitly; fetch stays the webview's.
+    CapacitorHttp: {
+      enabled: false,
+    },
+  },
+};
+
+export default config;
