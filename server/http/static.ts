@@ -1,6 +1,7 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { compressedFile, compressible, pickEncoding } from './compress.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,20 +68,34 @@ export async function serveStatic(
   }
   if (!stat.isFile()) return false;
   const ext = path.extname(real).toLowerCase();
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const type = TYPES[ext] ?? 'application/octet-stream';
+  const version = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+  const encoding = compressible(type, stat.size)
+    ? pickEncoding(req.headers['accept-encoding'])
+    : null;
+  const etag = `W/"${version}${encoding ? `-${encoding}` : ''}"`;
   // Vite puts content-hashed bundles under assets/: those never change under the same name.
   const rel = path.relative(path.resolve(root), file).split(path.sep).join('/');
   const cache = rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
   const headers: Record<string, string | number> = {
-    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Cache-Control': cache,
     ETag: etag,
     'Last-Modified': stat.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
   };
+  if (compressible(type, stat.size)) headers.Vary = 'Accept-Encoding';
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
+    return true;
+  }
+  if (encoding) {
+    const body = await compressedFile(real, version, encoding);
+    headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   }
   headers['Content-Length'] = stat.size;
