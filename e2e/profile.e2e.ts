@@ -190,6 +190,15 @@ describe('the own profile in a phone-sized Chromium', () => {
     await shot(page, 'profile-rated-stats');
     await tab(page, 'Score').click();
     await shot(page, 'profile-rated-score');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openTop(page);
+    await shot(page, 'profile-rated-top-dark');
+    await tab(page, 'Locality').click();
+    // The stored locality is the one row marked.
+    await expect
+      .poll(() => page.locator('#profileLocalityRows [aria-pressed="true"]').count())
+      .toBe(1);
+    await shot(page, 'profile-rated-locality-dark');
     expectNoPageErrors(app);
   });
 });
