@@ -1,7 +1,14 @@
 /**
  * Build-time handling of the app's static pages: the section pages are placed into index.html
- * in their fixed order (so they exist before the page-ready routine, with no extra fetches), and
- * `<i data-icon="name"></i>` placeholders become inline line icons.
+ * in their fixed order (so they exist before the page-ready routine, with no extra fetches),
+ * shared parts are filled in, and `<i data-icon="name"></i>` placeholders become inline line
+ * icons.
+ *
+ * Shared parts live in `public/pages/parts/NAME.html`. A page asks for one with
+ * `<!--zok:part NAME key="value" ...-->`. Inside a part, `{{key}}` is the value (HTML-escaped;
+ * a key nobody gave is a build error), `{{#key}}...{{/key}}` is kept only when the value is not
+ * empty and `{{^key}}...{{/key}}` only when it is. A part may ask for further parts; they see
+ * the values of the parts around them, so `<!--zok:part {{top}}-->` picks a part by value.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -51,11 +58,46 @@ export function expandIcons(html: string): string {
   );
 }
 
-/** The markup of all section pages, in order, icons expanded. */
+const PART = /<!--zok:part\s+([\w-]+)((?:\s+[\w-]+="[^"]*")*)\s*-->/g;
+const PART_ATTR = /([\w-]+)="([^"]*)"/g;
+const SECTION = /\{\{([#^])([\w-]+)\}\}([\s\S]*?)\{\{\/\2\}\}/g;
+const VALUE = /\{\{([\w-]+)\}\}/g;
+
+const escapeHtml = (v: string) =>
+  v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+function fillPart(name: string, text: string, values: Record<string, string>): string {
+  const kept = text.replace(SECTION, (_m, kind: string, key: string, inner: string) =>
+    ((values[key] ?? '') !== '') === (kind === '#') ? inner : '',
+  );
+  return kept.replace(VALUE, (_m, key: string) => {
+    if (!(key in values)) throw new Error(`part ${name} needs a value for "${key}"`);
+    return escapeHtml(values[key]);
+  });
+}
+
+/** Replaces every part request in `html` with the part, filled in. */
+export function expandParts(
+  html: string,
+  publicDir: string,
+  values: Record<string, string> = {},
+  depth = 0,
+): string {
+  if (depth > 8) throw new Error('parts nested too deep (a part asks for itself?)');
+  return html.replace(PART, (_m, name: string, attrs: string) => {
+    const mine = { ...values };
+    for (const [, k, v] of attrs.matchAll(PART_ATTR)) mine[k] = v;
+    const text = readFileSync(path.join(publicDir, 'pages', 'parts', `${name}.html`), 'utf8');
+    return expandParts(fillPart(name, text, mine), publicDir, mine, depth + 1);
+  });
+}
+
+/** The markup of all section pages, in order, parts filled in and icons expanded. */
 export function sectionPagesHtml(publicDir: string): string {
   return SECTION_PAGES.map((p) => {
     const file = path.join(publicDir, 'pages', `${p}.html`);
-    return `<!-- ${p} -->\n${expandIcons(readFileSync(file, 'utf8'))}`;
+    const html = expandParts(readFileSync(file, 'utf8'), publicDir);
+    return `<!-- ${p} -->\n${expandIcons(html)}`;
   }).join('\n');
 }
 
