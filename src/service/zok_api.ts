@@ -155,9 +155,22 @@ export const ServiceClient = {
   ): void {
     send('rateCommunity', [member_id, tr_id, credibility, expression, meticulosity], callback);
   },
-  /** Silent; a failure also takes down the busy indicator raised for the member view. */
-  getOtherProfile(member_id: Id, tr_id: Id, callback: (member: MemberDetail) => void): void {
-    send('getOtherProfile', [member_id, tr_id], callback);
+  /**
+   * Silent; a failure also takes down the busy indicator raised for the member view, then runs
+   * `onFailure` (the member view tells the member).
+   */
+  getOtherProfile(
+    member_id: Id,
+    tr_id: Id,
+    callback: (member: MemberDetail) => void,
+    onFailure?: () => void,
+  ): void {
+    invoke(
+      routineEntry('getOtherProfile'),
+      [member_id, tr_id],
+      (v) => callback(v as MemberDetail),
+      { onFailure },
+    );
   },
 
   // Search and merchants

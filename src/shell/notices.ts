@@ -131,10 +131,15 @@ export function showError(text: string): void {
  * (its first control) and gives it back when it is taken down.
  */
 export function showPageNotice(content: Node): HTMLElement {
-  const returnFocus = document.activeElement;
+  const pop = popupContainer();
+  const active = document.activeElement;
+  // A panel opened from another panel gives the focus back to where the first one took it.
+  const returnFocus =
+    current?.kind === 'page' && (!active || active === document.body || pop.contains(active))
+      ? current.returnFocus
+      : active;
   raise('page');
   current!.returnFocus = returnFocus;
-  const pop = popupContainer();
   pop.replaceChildren(content);
   pop.hidden = false;
   const focusable = pop.querySelector<HTMLElement>('button, [href], input, select, textarea');
