@@ -169,6 +169,8 @@ export function loadRateForm(form: HTMLElement, kind: FormKind, memberId?: numbe
 }
 
 function openForm(kind: FormKind, memberId?: number): void {
+  // The form takes the size of its own row, not that of the choice it replaces.
+  resizePopup();
   void PopupPanel.open(FRAGMENT[kind], {
     bind(panel) {
       const form = buildRows(panel);
