@@ -177,7 +177,19 @@ describe('the own profile in a phone-sized Chromium', () => {
     const app = await openApp();
     const { page } = app;
     await signInThroughForm(page, demoMember('eligible'));
+    // The profile held back: the section stands behind its placeholder until it arrives.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/Orvik_API/**', async (route) => {
+      if (route.request().postData()?.includes('getParticular')) await held;
+      await route.continue();
+    });
     await openMenuEntry(page, 'DealsSearchPage', 'Profile');
+    const placeholder = profile(page).locator('.loading-placeholder');
+    await placeholder.waitFor({ state: 'visible' });
+    await shot(page, 'profile-loading');
+    release();
+    await placeholder.waitFor({ state: 'hidden' });
     await expect.poll(() => page.locator('#statOverall').textContent()).not.toBe('-');
     // Each award box: its count, then that many pictures (one for none).
     for (const id of ['profileReliable', 'profileArticulate', 'profileInfluential']) {
