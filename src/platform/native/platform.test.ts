@@ -107,7 +107,7 @@ describe('plain storage', () => {
 });
 
 describe('device ready, splash, platform name', () => {
-  it('device ready follows the device answering, once; the name is the one the app knows', async () => {
+  it('device ready follows the device answering, once; the name is the one the app knows; both splashes go', async () => {
     const { platform, deps } = setup({ os: 'ios' } as Partial<NativePlatformDeps>);
     deps.device.getInfo.mockResolvedValue({ platform: 'ios' });
     expect(platform.device.platformName()).toBe('iOS');
@@ -117,8 +117,10 @@ describe('device ready, splash, platform name', () => {
     await flushPromises();
     expect(ready).toHaveBeenCalledTimes(1);
     expect(deps.device.getInfo).toHaveBeenCalledTimes(1);
+    document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>');
     platform.lifecycle.hideSplash();
     expect(deps.splash.hide).toHaveBeenCalled();
+    expect(document.getElementById('splash')).toBeNull();
   });
 
   it('device ready still comes when the device information fails', async () => {

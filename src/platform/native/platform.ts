@@ -127,6 +127,8 @@ export function createNativePlatform(d: NativePlatformDeps): Platform {
         d.app.exitApp().catch(failed('exit'));
       },
       hideSplash() {
+        // The page's own splash (shown while scripts load in a browser) goes with the native one.
+        document.getElementById('splash')?.remove();
         d.splash.hide().catch(failed('hiding the splash screen'));
       },
       onDeviceReady(handler) {

@@ -1,0 +1,249 @@
+/**
+ * The built app as the Android shell runs it: Capacitor's own bridge script is put in the page
+ * before the app, as the shell does, over a stand-in for the native side that answers each
+ * plugin call (the HTTP plugin by a real request to the local service) and records it.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import { screenshot } from './browser';
+
+const root = path.resolve(import.meta.dirname, '..');
+const bridgeScript = readFileSync(
+  path.join(root, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+  'utf8',
+);
+
+const promise = (name: string) => ({ name, rtype: 'promise' });
+const callback = (name: string) => ({ name, rtype: 'callback' });
+const listening = [callback('addListener'), promise('removeListener')];
+/** What the shell declares of each plugin: its name and methods. */
+const PLUGIN_HEADERS = [
+  ['App', ['exitApp', 'getInfo']],
+  ['AppLauncher', ['openUrl', 'canOpenUrl']],
+  ['Browser', ['open', 'close']],
+  ['CapacitorHttp', ['request']],
+  ['Device', ['getInfo']],
+  ['Dialog', ['alert', 'confirm', 'prompt']],
+  ['EmailComposer', ['open', 'hasAccount']],
+  ['Filesystem', ['downloadFile', 'mkdir']],
+  ['Preferences', ['get', 'set', 'remove', 'keys']],
+  [
+    'PushNotifications',
+    ['register', 'checkPermissions', 'requestPermissions', 'getDeliveredNotifications'],
+  ],
+  ['SecureStorage', ['internalGetItem', 'internalSetItem', 'internalRemoveItem']],
+  ['Share', ['share', 'canShare']],
+  ['SplashScreen', ['show', 'hide']],
+].map(([name, methods]) => ({
+  name,
+  methods: [...(methods as string[]).map(promise), ...listening],
+}));
+
+interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+/** The stand-in native side, run in the page before Capacitor's bridge script. */
+function fakeNativeSide(seed: { secure: Record<string, string>; prefs: Record<string, string> }) {
+  const w = window as unknown as Record<string, unknown>;
+  const secure = new Map(Object.entries(seed.secure));
+  const prefs = new Map(Object.entries(seed.prefs));
+  const listeners = new Map<string, string>();
+  const calls: NativeCall[] = [];
+  const state = { confirmAnswer: false };
+  const reply = (c: Record<string, string>, success: boolean, data: unknown, save = false) =>
+    (w.Capacitor as { fromNative(r: unknown): void }).fromNative({
+      callbackId: c.callbackId,
+      pluginId: c.pluginId,
+      methodName: c.methodName,
+      success,
+      save,
+      ...(success ? { data } : { error: { message: String(data) } }),
+    });
+  const answer = async (
+    plugin: string,
+    method: string,
+    o: Record<string, string>,
+  ): Promise<unknown> => {
+    switch (`${plugin}.${method}`) {
+      case 'Device.getInfo':
+        return { platform: 'android', operatingSystem: 'android', model: 'stand-in' };
+      case 'Preferences.keys':
+        return { keys: [...prefs.keys()] };
+      case 'Preferences.get':
+        return { value: prefs.get(o.key) ?? null };
+      case 'Preferences.set':
+        prefs.set(o.key, o.value);
+        return {};
+      case 'SecureStorage.internalGetItem':
+        return { data: secure.get(o.prefixedKey) ?? null };
+      case 'SecureStorage.internalSetItem':
+        secure.set(o.prefixedKey, o.data);
+        return {};
+      case 'SecureStorage.internalRemoveItem':
+        return { success: secure.delete(o.prefixedKey) };
+      case 'Dialog.confirm':
+        return { value: state.confirmAnswer };
+      case 'PushNotifications.checkPermissions':
+        return { receive: 'granted' };
+      case 'PushNotifications.register':
+        setTimeout(() => fire('PushNotifications', 'registration', { value: 'fcm-token-e2e' }), 0);
+        return {};
+      case 'CapacitorHttp.request': {
+        const res = await fetch(o.url, {
+          method: o.method,
+          headers: { ...(o.headers as unknown as Record<string, string>), 'X-Stand-In': 'native' },
+          body: o.data,
+        });
+        return { status: res.status, data: await res.text(), headers: {}, url: o.url };
+      }
+      default:
+        return {};
+    }
+  };
+  const fire = (plugin: string, event: string, data?: unknown) => {
+    const id = listeners.get(`${plugin}.${event}`);
+    if (id)
+      reply({ callbackId: id, pluginId: plugin, methodName: 'addListener' }, true, data, true);
+  };
+  w.WEBVIEW_SERVER_URL = location.origin;
+  w.androidBridge = {
+    postMessage(json: string) {
+      const c = JSON.parse(json);
+      if (c.type === 'js.error' || c.pluginId === 'Console') return;
+      calls.push({ plugin: c.pluginId, method: c.methodName, options: c.options });
+      if (c.methodName === 'addListener') {
+        listeners.set(`${c.pluginId}.${c.options.eventName}`, c.callbackId);
+        return;
+      }
+      answer(c.pluginId, c.methodName, c.options).then(
+        (data) => reply(c, true, data),
+        (e) => reply(c, false, e),
+      );
+    },
+  };
+  w.__native = { calls, fire, state, secure, prefs };
+}
+
+let browser: Browser | null = null;
+const pages: Page[] = [];
+
+async function openShell(seed: { secure?: Record<string, string> } = {}) {
+  browser ??= await chromium.connect(inject('wsEndpoint'));
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  pages.push(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // Every SOAP request must come from the native client's stand-in, none from the webview.
+  const webviewSoap: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/Orvik_API/') && r.headers()['x-stand-in'] !== 'native')
+      webviewSoap.push(r.url());
+  });
+  await context.addInitScript({
+    content: [
+      `(${fakeNativeSide.toString()})(${JSON.stringify({
+        secure: seed.secure ?? {},
+        prefs: { firsttime: 'no' },
+      })});`,
+      bridgeScript,
+      `window.Capacitor.PluginHeaders = ${JSON.stringify(PLUGIN_HEADERS)};`,
+    ].join('\n'),
+  });
+  await page.goto(`${inject('baseURL')}/`);
+  const calls = () =>
+    page.evaluate(
+      () => (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls,
+    );
+  const fire = (plugin: string, event: string, data?: unknown) =>
+    page.evaluate(
+      ([p, e, d]) =>
+        (window as unknown as { __native: { fire(...a: unknown[]): void } }).__native.fire(p, e, d),
+      [plugin, event, data] as const,
+    );
+  return { page, errors, webviewSoap, calls, fire };
+}
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.context().close();
+});
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+const soapOps = (calls: NativeCall[]) =>
+  calls
+    .filter((c) => c.plugin === 'CapacitorHttp')
+    .map((c) => (c.options.headers as Record<string, string>).SOAPAction);
+
+describe('inside the Android shell', () => {
+  it('signs in from the keystore through native HTTP, registers for push, and hides the splash', async () => {
+    const shell = await openShell({
+      secure: {
+        'capacitor-storage_username': 'gourmet@zok.example',
+        'capacitor-storage_password': 'gourmet-2024',
+      },
+    });
+    await shell.page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+    await expect.poll(async () => soapOps(await shell.calls())).toContain('"urn:pushReg"');
+    const calls = await shell.calls();
+    // Both launch sign-ins (page ready and device ready) went through the native client.
+    expect(soapOps(calls).filter((op) => op === '"urn:login"')).toHaveLength(2);
+    const pushReg = calls.find(
+      (c) =>
+        c.plugin === 'CapacitorHttp' &&
+        (c.options.headers as Record<string, string>).SOAPAction === '"urn:pushReg"',
+    );
+    expect(String(pushReg?.options.data)).toContain('fcm-token-e2e');
+    expect(calls.some((c) => c.plugin === 'SplashScreen' && c.method === 'hide')).toBe(true);
+    expect(await shell.page.locator('#splash').count()).toBe(0);
+    // The push listeners were attached before any sign-in was sent.
+    const firstListener = calls.findIndex((c) => c.plugin === 'PushNotifications');
+    const firstRequest = calls.findIndex((c) => c.plugin === 'CapacitorHttp');
+    expect(firstListener).toBeGreaterThanOrEqual(0);
+    expect(firstListener).toBeLessThan(firstRequest);
+    expect(shell.webviewSoap).toEqual([]);
+    expect(shell.errors).toEqual([]);
+    await screenshot(shell.page, 'native-shell-signed-in');
+
+    // A tap on a message while the app was in the background opens My Offers.
+    await shell.fire('App', 'pause');
+    await shell.fire('PushNotifications', 'pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'm1', data: { message: 'Half-price dumplings' } },
+    });
+    await shell.page.locator('#Deals').waitFor({ state: 'visible' });
+  });
+
+  it('the back button asks "Exit ZOK?" and exits only on OK', async () => {
+    const shell = await openShell();
+    await shell.page.locator('#welcomepage').waitFor({ state: 'visible' });
+    await expect
+      .poll(async () => (await shell.calls()).some((c) => c.plugin === 'SplashScreen'))
+      .toBe(true);
+    const asked = async () =>
+      (await shell.calls()).filter((c) => c.plugin === 'Dialog' && c.method === 'confirm');
+    const exits = async () => (await shell.calls()).filter((c) => c.method === 'exitApp');
+
+    await shell.fire('App', 'backButton', { canGoBack: false });
+    await expect.poll(async () => (await asked()).length).toBe(1);
+    expect((await asked())[0].options).toEqual({ message: 'Exit ZOK?' });
+    expect(await exits()).toEqual([]);
+    await expect(shell.page.locator('#welcomepage').isVisible()).resolves.toBe(true);
+
+    await shell.page.evaluate(() => {
+      (
+        window as unknown as { __native: { state: { confirmAnswer: boolean } } }
+      ).__native.state.confirmAnswer = true;
+    });
+    await shell.fire('App', 'backButton', { canGoBack: false });
+    await expect.poll(async () => (await exits()).length).toBe(1);
+    expect(shell.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,25 @@
+#!/usr/bin/env node
+// `npm run native [android|ios]`: builds the app for the native shell and copies it into the
+// Android and iOS projects (`npx cap sync`). The shell's page has an origin of its own
+// (https://localhost, capacitor://localhost), so the service cannot be "the page's own origin":
+// ZOK_SERVICE_ORIGIN must be given. The shortener defaults to the same host, as the local
+// service plays it.
+import { spawnSync } from 'node:child_process';
+
+const env = { ...process.env, ZOK_RELEASE: process.env.ZOK_RELEASE ?? '1' };
+const origin = env.ZOK_SERVICE_ORIGIN ?? '';
+if (!/^https?:\/\/[^/]+$/i.test(origin.replace(/\/+$/, ''))) {
+  console.error(
+    'Set ZOK_SERVICE_ORIGIN to the scheme, host and port of the service, as the phone reaches it\n' +
+      '(the local service from the Android emulator: http://10.0.2.2:5174).',
+  );
+  process.exit(2);
+}
+env.ZOK_SHORTENER_ORIGIN ||= origin;
+
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['cap', 'sync', ...process.argv.slice(2)]);
