@@ -7,7 +7,7 @@ const serviceOrigin = process.env.ZOK_SERVICE_ORIGIN ?? '';
 const plainHttp = /^http:/i.test(serviceOrigin);
 
 const config: CapacitorConfig = {
-  appId: process.env.ZOK_APP_ID || 'app.zok.phone',
+  appId: 'app.zok.phone',
   appName: 'ZOK',
   webDir: 'dist',
   server: {
