@@ -21,7 +21,7 @@ const config: CapacitorConfig = {
     // The app hides the splash screen itself once device ready has been handled.
     SplashScreen: {
       launchAutoHide: false,
-      backgroundColor: '#ffffff',
+      backgroundColor: '#E4572E',
       showSpinner: false,
     },
     // A message that arrives while the app is in front is shown by the app as an alert.
