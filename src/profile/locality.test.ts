@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../test/harness';
-import { COUNTRY, profileStage } from './testing';
+import { COUNTRY, THAI_PLACES, profileStage } from './testing';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -62,6 +62,37 @@ describe('the locality rows', () => {
     await app.releaseLists();
     expect(selectedCountry()).toBe('Singapore');
     expect(chosen()).toEqual([['7', 1]]);
+  });
+});
+
+describe('a country with more places than a screen holds', () => {
+  async function thai(state: number) {
+    const app = await profileStage({ country: Number(COUNTRY.thailand) });
+    await app.openProfile({ avatar: 'e02', gender: 'F', dob: '1990-07', state });
+    return app;
+  }
+  const last = 1000 + THAI_PLACES;
+
+  it('lists every place, the stored one marked even when it comes after the first rows', async () => {
+    await thai(last);
+    await vi.waitFor(() => expect(rowTexts()).toHaveLength(THAI_PLACES));
+    expect(chosen()).toEqual([[String(last), 1]]);
+  });
+
+  it('a tap before the stored row is built: no mark while it is sent, then only the tapped row', async () => {
+    const app = await thai(last);
+    app.click(row('1001'));
+    await vi.waitFor(() => expect(rowTexts()).toHaveLength(THAI_PLACES));
+    expect(chosen()).toEqual([]);
+    await app.net.answer(app.net.last('updateState'), 'success');
+    expect(chosen()).toEqual([['1001', 1]]);
+  });
+
+  it('another country picked while the rows are built shows only its own', async () => {
+    const app = await thai(last);
+    app.pick('profileCountry', COUNTRY.singapore);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rowTexts()).toEqual(['Central : Bugis', 'East : Bedok']);
   });
 });
 

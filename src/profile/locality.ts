@@ -8,10 +8,12 @@ import {
   onReferenceList,
   referenceLists,
   singleLocalitiesOfCountry,
+  type LocalityEntry,
 } from '../reference';
 import { sameNumber, type NumLike, type SignedInMember } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
-import { byId, delegate, h } from '../shell/dom';
+import { afterNextFrame, byId, delegate, h } from '../shell/dom';
+import { createStaleGuard } from '../shell/stale';
 import { PANEL_RULES, PopupPanel, closePanel } from '../shell/panels';
 import { transit } from '../shell/router';
 
@@ -55,6 +57,28 @@ export function initProfileCountryList(user: SignedInMember): void {
   fillCountries();
 }
 
+/** Rows built at once; the rest follow after each frame, so a long country never stalls a tap. */
+const FIRST_ROWS = 40;
+const ROWS_PER_TASK = 100;
+const rebuilds = createStaleGuard();
+/** The locality that rows still to be built are marked by. */
+let markedId: NumLike | undefined;
+
+function localityRow(entry: LocalityEntry): HTMLLIElement {
+  const row = h(
+    'button',
+    {
+      type: 'button',
+      class: 'choice-row',
+      'data-localityid': entry.localityid,
+      'aria-pressed': 'false',
+    },
+    h('span', { class: 'row-text' }, entry.localityname),
+  );
+  if (markedId !== undefined && sameNumber(markedId, entry.localityid)) setChosen(row, true);
+  return h('li', {}, row);
+}
+
 /**
  * The locality rows of the selected country, the given locality marked. Group entries (" : All"
  * ranges) are never listed.
@@ -63,29 +87,30 @@ export function changeSubLocalityList(localityId?: NumLike): void {
   const list = rowList();
   const choice = countryChoice();
   if (!list || !choice) return;
+  const live = rebuilds.latest();
   if (!referenceLists.localityList || !choice.options.length) {
     pendingLocality = localityId;
     list.replaceChildren();
     return;
   }
   pendingLocality = null;
+  markedId = localityId;
   const country = countryById(choice.value);
   const entries = country ? singleLocalitiesOfCountry(country) : [];
-  list.replaceChildren(
-    ...entries.map((entry) => {
-      const row = h(
-        'button',
-        { type: 'button', class: 'choice-row', 'data-localityid': entry.localityid },
-        h('span', { class: 'row-text' }, entry.localityname),
-      );
-      setChosen(row, localityId !== undefined && sameNumber(localityId, entry.localityid));
-      return h('li', {}, row);
-    }),
-  );
+  list.replaceChildren(...entries.slice(0, FIRST_ROWS).map(localityRow));
+  let at = FIRST_ROWS;
+  const more = (): void => {
+    if (!live() || at >= entries.length) return;
+    list.append(...entries.slice(at, at + ROWS_PER_TASK).map(localityRow));
+    at += ROWS_PER_TASK;
+    afterNextFrame(more);
+  };
+  afterNextFrame(more);
 }
 
 /** Completion of `updateState`: the tapped row is the member's locality. */
 export function doProfileLocalityUI(row: HTMLButtonElement): void {
+  markedId = row.dataset.localityid;
   setChosen(row, true);
 }
 
@@ -115,6 +140,7 @@ export function updateLocality(row: HTMLButtonElement): void {
     confirmMove(localityId, country);
     return;
   }
+  markedId = undefined;
   for (const r of rows()) setChosen(r, false);
   ServiceClient.updateState(localityId, row, doProfileLocalityUI);
 }
@@ -136,6 +162,8 @@ export function wireLocality(): void {
 
 /** Sign-out: nothing of the member's country or locality stays on the page. */
 export function clearLocality(): void {
+  rebuilds.renew();
+  markedId = undefined;
   currentState = null;
   pendingLocality = null;
   countryChoice()?.replaceChildren();

@@ -7,13 +7,22 @@ import { launch, memberReply, signInByHand, type AccountApp } from '../account/t
 import type { ScriptedCall } from '../service/testing/scripted_transport';
 import { publicFetch, settle } from '../test/harness';
 
-export const COUNTRY = { afghanistan: '1', algeria: '2', australia: '3', singapore: '4' };
+export const COUNTRY = {
+  afghanistan: '1',
+  algeria: '2',
+  australia: '3',
+  singapore: '4',
+  thailand: '5',
+};
+/** Thailand's places, more than a screen holds: ids 1001 to 1150. */
+export const THAI_PLACES = 150;
 
 const COUNTRIES = [
   { id: '1', country: 'Afghanistan', startid: '1', endid: '1' },
   { id: '2', country: 'Algeria', startid: '2', endid: '2' },
   { id: '3', country: 'Australia', startid: '3', endid: '7' },
   { id: '4', country: 'Singapore', startid: '8', endid: '10' },
+  { id: '5', country: 'Thailand', startid: '11', endid: String(11 + THAI_PLACES) },
 ];
 const LOCALITIES = [
   ['1', 'Afghanistan : All', '1', '1'],
@@ -26,6 +35,11 @@ const LOCALITIES = [
   ['100003', 'Singapore : All', '4', '6-7'],
   ['6', 'Central : Bugis', '4', '6'],
   ['7', 'East : Bedok', '4', '7'],
+  ['100004', 'Thailand : All', '5', `1001-${1000 + THAI_PLACES}`],
+  ...Array.from({ length: THAI_PLACES }, (_, i) => {
+    const id = String(1001 + i);
+    return [id, `Bangkok : Place ${id}`, '5', id];
+  }),
 ].map(([localityid, localityname, countryid, searchterm]) => ({
   localityid,
   localityname,
