@@ -40,6 +40,7 @@ describe('the profile load', () => {
     ['', 'F', 'fa04'],
     [0, 'X', '0'],
     ['fd03', 'F', 'fd03'],
+    ['../../logo', 'M', 'c03'],
   ])('avatar %j with gender %s shows %s', async (avatar, gender, shown) => {
     const app = await profileStage();
     await app.openProfile({ avatar, gender, dob: '1990-07', state: 6 });

@@ -70,8 +70,9 @@ export function loadUserProfileCallback(text: string | null): void {
     showError('Unable to get user profile!');
     return;
   }
-  const avatar = record.avatar === undefined || record.avatar === null ? '' : String(record.avatar);
-  if (avatar === '' || avatar === '0') {
+  const avatar = String(record.avatar ?? '');
+  // Only the app's own twenty pictures are shown: any other value counts as none.
+  if (!(AVATAR_IDS as readonly string[]).includes(avatar)) {
     if (record.gender === 'F') showAvatar('fa04');
     else if (record.gender === 'M') showAvatar('c03');
   } else {
