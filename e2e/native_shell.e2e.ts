@@ -93,6 +93,13 @@ function fakeNativeSide(seed: { secure: Record<string, string>; prefs: Record<st
       case 'PushNotifications.register':
         setTimeout(() => fire('PushNotifications', 'registration', { value: 'fcm-token-e2e' }), 0);
         return {};
+      case 'Filesystem.downloadFile': {
+        const res = await fetch(o.url, { headers: o.headers as unknown as Record<string, string> });
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return { path: `/storage/emulated/0/${o.path}` };
+      }
+      case 'AppLauncher.openUrl':
+        return { completed: true };
       case 'CapacitorHttp.request': {
         const res = await fetch(o.url, {
           method: o.method,
@@ -138,7 +145,9 @@ async function openShell(seed: { secure?: Record<string, string> } = {}) {
   const page = await context.newPage();
   pages.push(page);
   const errors: string[] = [];
+  const debugLog: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'debug' && debugLog.push(m.text()));
   // Every SOAP request must come from the native client's stand-in, none from the webview.
   const webviewSoap: string[] = [];
   page.on('request', (r) => {
@@ -166,7 +175,7 @@ async function openShell(seed: { secure?: Record<string, string> } = {}) {
         (window as unknown as { __native: { fire(...a: unknown[]): void } }).__native.fire(p, e, d),
       [plugin, event, data] as const,
     );
-  return { page, errors, webviewSoap, calls, fire };
+  return { page, errors, debugLog, webviewSoap, calls, fire };
 }
 
 afterEach(async () => {
@@ -182,14 +191,14 @@ const soapOps = (calls: NativeCall[]) =>
     .filter((c) => c.plugin === 'CapacitorHttp')
     .map((c) => (c.options.headers as Record<string, string>).SOAPAction);
 
+const remembered = {
+  'capacitor-storage_username': 'gourmet@zok.example',
+  'capacitor-storage_password': 'gourmet-2024',
+};
+
 describe('inside the Android shell', () => {
   it('signs in from the keystore through native HTTP, registers for push, and hides the splash', async () => {
-    const shell = await openShell({
-      secure: {
-        'capacitor-storage_username': 'gourmet@zok.example',
-        'capacitor-storage_password': 'gourmet-2024',
-      },
-    });
+    const shell = await openShell({ secure: remembered });
     await shell.page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
     await expect.poll(async () => soapOps(await shell.calls())).toContain('"urn:pushReg"');
     const calls = await shell.calls();
@@ -244,6 +253,53 @@ describe('inside the Android shell', () => {
     });
     await shell.fire('App', 'backButton', { canGoBack: false });
     await expect.poll(async () => (await exits()).length).toBe(1);
+    expect(shell.errors).toEqual([]);
+  });
+
+  it('a mail share downloads the poster with Basic credentials and attaches it; Twitter gets its address', async () => {
+    const shell = await openShell({ secure: remembered });
+    const { page } = shell;
+    await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+    await page
+      .locator('#DealsSearchPage')
+      .getByRole('button', { name: 'Menu', exact: true })
+      .click();
+    await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
+    const detailReplies = () =>
+      shell.debugLog.filter((l) => /service (getAdDetail|getReviewList): ok/.test(l)).length;
+    await page.locator('#dealsPage0 .offer-item').first().click();
+    await expect.poll(detailReplies, { timeout: 10_000 }).toBe(2);
+
+    await page.locator('#DealInfo [data-action="share-deal"]').click();
+    await page.locator('#popupContainer [data-share="email"]').click();
+    const of = async (plugin: string, method: string) =>
+      (await shell.calls()).filter((c) => c.plugin === plugin && c.method === method);
+    await expect
+      .poll(async () => (await of('EmailComposer', 'open')).length, { timeout: 10_000 })
+      .toBe(1);
+    const [download] = await of('Filesystem', 'downloadFile');
+    expect(download.options).toMatchObject({
+      directory: 'EXTERNAL_STORAGE',
+      path: 'zok/poster.jpg',
+    });
+    expect((download.options.headers as Record<string, string>).Authorization).toMatch(/^Basic /);
+    const [mail] = await of('EmailComposer', 'open');
+    expect(mail.options).toMatchObject({
+      isHtml: true,
+      attachments: [{ type: 'absolute', path: '/storage/emulated/0/zok/poster.jpg' }],
+    });
+    expect(String(mail.options.subject)).toMatch(/^- ZOK - ./);
+    expect(mail.options).not.toHaveProperty('to');
+
+    await page.locator('#DealInfo [data-action="share-deal"]').click();
+    await page.locator('#popupContainer [data-share="twitter"]').click();
+    await expect
+      .poll(async () => (await of('AppLauncher', 'openUrl')).length, { timeout: 10_000 })
+      .toBe(1);
+    const [tweet] = await of('AppLauncher', 'openUrl');
+    const url = new URL(String(tweet.options.url));
+    expect(url.origin + url.pathname).toBe('https://twitter.com/intent/tweet');
+    expect(url.searchParams.get('text')).toMatch(/\.Visit \S+ now!#ZOK$/);
     expect(shell.errors).toEqual([]);
   });
 });
