@@ -18,9 +18,11 @@ const config: CapacitorConfig = {
     allowMixedContent: plainHttp,
   },
   plugins: {
-    // The app hides the splash screen itself once device ready has been handled.
+    // The app hides the splash screen once device ready has been handled; the time is only an
+    // upper bound, so that a start that fails never leaves the member in front of the splash.
     SplashScreen: {
-      launchAutoHide: false,
+      launchAutoHide: true,
+      launchShowDuration: 10_000,
       backgroundColor: '#E4572E',
       showSpinner: false,
     },
