@@ -266,6 +266,12 @@ export function createOfferDetail(opts: OfferDetailOptions): OfferDetailView {
       const root = section();
       const list = reviewList();
       if (list) wireReviewList(list);
+      // Focusing a control on a page that is partly out of view scrolls the carousel's own box
+      // sideways, which the carousel does not know of: the pages would stay out of line.
+      const carousel = document.getElementById(`${opts.section}Carousel`);
+      carousel?.addEventListener('scroll', () => {
+        if (carousel.scrollLeft !== 0) carousel.scrollLeft = 0;
+      });
       delegate(root, '[data-detail]', (control, event) => {
         const name = control.dataset.detail ?? '';
         switch (name) {
