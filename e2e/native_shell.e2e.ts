@@ -303,3 +303,21 @@ describe('inside the Android shell', () => {
     expect(shell.errors).toEqual([]);
   });
 });
+
+describe('in a browser', () => {
+  it('none of the shell’s code is fetched', async () => {
+    browser ??= await chromium.connect(inject('wsEndpoint'));
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    pages.push(page);
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
+    await page.goto(`${inject('baseURL')}/`);
+    await page.locator('#tourpage').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    expect(scripts.length).toBeGreaterThan(0);
+    // The shell's chunks: the native services with Capacitor's core, and the plugins' own parts.
+    expect(scripts.filter((u) => /\/assets\/(native|base|web)-/.test(u))).toEqual([]);
+    expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
+  });
+});
