@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { assembleIndex, expandIcons } from '../../scripts/pages';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Transport } from '../service/transport';
@@ -18,6 +18,13 @@ function indexMarkup(): string {
   indexCache ??= assembleIndex(readFileSync(path.join(root, 'index.html'), 'utf8'), publicDir);
   return indexCache;
 }
+
+// The carousel code is fetched when the screen thread is idle; let a fetch already on its way
+// land while the test's document still exists, not after it has been torn down.
+afterAll(async () => {
+  await import('../shell/carousel_widget').catch(() => undefined);
+  await settle();
+});
 
 /** Serves the app's own files (fragments, lists) the way the web server would; 404 otherwise. */
 export function publicFetch(
