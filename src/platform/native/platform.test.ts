@@ -107,15 +107,18 @@ describe('plain storage', () => {
 });
 
 describe('device ready, splash, platform name', () => {
-  it('device ready follows the device answering, once; the name is the one the app knows; both splashes go', async () => {
+  it('device ready follows the device answering, each handler once; the name is the one the app knows; both splashes go', async () => {
     const { platform, deps } = setup({ os: 'ios' } as Partial<NativePlatformDeps>);
     deps.device.getInfo.mockResolvedValue({ platform: 'ios' });
     expect(platform.device.platformName()).toBe('iOS');
     const ready = vi.fn();
+    const alsoReady = vi.fn();
     platform.lifecycle.onDeviceReady(ready);
-    platform.lifecycle.onDeviceReady(ready);
+    platform.lifecycle.onDeviceReady(alsoReady);
+    expect(ready).not.toHaveBeenCalled();
     await flushPromises();
     expect(ready).toHaveBeenCalledTimes(1);
+    expect(alsoReady).toHaveBeenCalledTimes(1);
     expect(deps.device.getInfo).toHaveBeenCalledTimes(1);
     document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>');
     platform.lifecycle.hideSplash();

@@ -86,7 +86,7 @@ export function createNativePlatform(d: NativePlatformDeps): Platform {
       log(`${what} failed: ${String(e)}`);
     };
   let name = platformNameOf(d.os);
-  let readyStarted = false;
+  let ready: Promise<void> | null = null;
 
   function open(url: string): void {
     d.launcher
@@ -132,13 +132,11 @@ export function createNativePlatform(d: NativePlatformDeps): Platform {
         d.splash.hide().catch(failed('hiding the splash screen'));
       },
       onDeviceReady(handler) {
-        if (readyStarted) return;
-        readyStarted = true;
         // The bridge answering a first call is the shell's "device ready".
-        d.device
-          .getInfo()
-          .then((info) => (name = platformNameOf(info.platform)), failed('device information'))
-          .finally(handler);
+        ready ??= d.device.getInfo().then((info) => {
+          name = platformNameOf(info.platform);
+        }, failed('device information'));
+        void ready.then(handler);
       },
     },
     links: {
