@@ -27,8 +27,11 @@ const SHARE_PAGES: Record<string, (text: string) => string> = {
 
 function addresses(v: unknown): string[] | undefined {
   const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(/[,;]/) : [];
-  const kept = list.filter((a): a is string => typeof a === 'string').map((a) => a.trim());
-  return kept.some(Boolean) ? kept.filter(Boolean) : undefined;
+  const kept = list
+    .filter((a): a is string => typeof a === 'string')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  return kept.length ? kept : undefined;
 }
 
 function text(v: unknown): string | undefined {
