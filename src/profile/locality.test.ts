@@ -55,6 +55,14 @@ describe('the locality rows', () => {
     expect(chosen()).toEqual([]);
   });
 
+  it("the next profile load shows the member's own country again, its stored locality marked", async () => {
+    const app = await loaded(7);
+    app.pick('profileCountry', COUNTRY.australia);
+    await app.openProfile({ avatar: 'e02', gender: 'F', dob: '1990-07', state: 7 });
+    expect(selectedCountry()).toBe('Singapore');
+    expect(chosen()).toEqual([['7', 1]]);
+  });
+
   it('a profile loaded before the lists are read builds its rows once they arrive', async () => {
     const app = await profileStage({ heldLists: true });
     await app.openProfile({ avatar: 'e02', gender: 'F', dob: '1990-07', state: 7 });

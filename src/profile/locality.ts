@@ -108,6 +108,19 @@ export function changeSubLocalityList(localityId?: NumLike): void {
   afterNextFrame(more);
 }
 
+/**
+ * The profile load's rows: the member's own country selected again (a country only browsed
+ * since the last load is let go), its rows built with the stored locality marked.
+ */
+export function showOwnLocality(localityId?: NumLike): void {
+  const choice = countryChoice();
+  const countries = referenceLists.countryList;
+  if (choice && countries && choice.options.length) {
+    choice.selectedIndex = countries.findIndex((c) => sameNumber(c.id, currentState));
+  }
+  changeSubLocalityList(localityId);
+}
+
 /** Completion of `updateState`: the tapped row is the member's locality. */
 export function doProfileLocalityUI(row: HTMLButtonElement): void {
   markedId = row.dataset.localityid;

@@ -13,7 +13,7 @@ import { BusyIndicator, showError, showErrorNotice, showSuccess } from '../shell
 import { backTrack, finishTransit, transit, type SectionId } from '../shell/router';
 import { closePlaceholder } from '../shell/tabs';
 import { loadInterestSelection } from './interests';
-import { changeSubLocalityList } from './locality';
+import { showOwnLocality } from './locality';
 import { memberReplies } from './member_round';
 import { getUserRating, uiBindProfileRatings } from './ratings';
 
@@ -87,7 +87,7 @@ export function loadUserProfileCallback(text: string | null): void {
     record.gender === 'M' || record.gender === 'F' ? record.gender : 'default',
   );
   uiBindProfileRatings();
-  changeSubLocalityList(record.state);
+  showOwnLocality(record.state);
   loadInterestSelection();
   closePlaceholder('Profile');
 }
