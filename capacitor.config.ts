@@ -16,6 +16,9 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: plainHttp,
+    // Android 15 draws apps under the status and navigation bars; the webview keeps clear of them,
+    // so the screens' headers and window heights stay as they are in a browser.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // The app hides the splash screen once device ready has been handled; the time is only an
