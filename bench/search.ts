@@ -1,8 +1,9 @@
 /**
- * Hottest Offers: from a key press in the search box to the search rows painted, in Chromium at a
- * phone's size against the local service, as a member types words key by key (one search per
- * key). Run without and with 4x CPU slowdown; a key whose reply came after the next key press is
- * superseded (its reply is dropped) and counted apart.
+ * Hottest Offers and Hottest Merchants: from a key press in the search box to the search rows
+ * painted, in Chromium at a phone's size against the local service, as a member types words key
+ * by key (one search per key). The app is built as it ships (a release build). Run without and
+ * with 4x CPU slowdown; a key whose reply came after the next key press is superseded (its reply
+ * is dropped) and counted apart.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,21 +14,70 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
 import { startServer } from '../server/index.ts';
 import { signInThroughForm } from '../e2e/sign_in.ts';
+import { record } from './_figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const WORDS = [
-  'brunch',
-  'set lunch',
-  'dinner',
-  'tasting menu',
-  'family feast',
-  'happy hour',
-  'buffet',
-  'dessert',
-  'platter',
-  'takeaway',
-  'starter',
-  'zzqx',
+
+interface Screen {
+  name: string;
+  /** The side-menu entry that opens it, and its section. */
+  menu: string;
+  section: string;
+  box: string;
+  list: string;
+  /** The service operation of its search, as it appears in the request. */
+  operation: string;
+  /** Its rows. */
+  item: string;
+  words: string[];
+}
+const SCREENS: Screen[] = [
+  {
+    name: 'offer search',
+    menu: 'Hottest Offers',
+    section: 'DealsSearchPage',
+    box: 'dealSearchBox',
+    list: 'dealSearchResults',
+    operation: 'searchDeals',
+    item: '.offer-item',
+    words: [
+      'brunch',
+      'set lunch',
+      'dinner',
+      'tasting menu',
+      'family feast',
+      'happy hour',
+      'buffet',
+      'dessert',
+      'platter',
+      'takeaway',
+      'starter',
+      'zzqx',
+    ],
+  },
+  {
+    name: 'merchant search',
+    menu: 'Hottest Merchants',
+    section: 'MerchantSearchPage',
+    box: 'merchantSearchBox',
+    list: 'merchantSearchResults',
+    operation: 'searchCompany',
+    item: '.merchant-item',
+    words: [
+      'golden',
+      'family',
+      'kitchen',
+      'late night',
+      'bistro',
+      'vegetarian',
+      'lantern',
+      'takeaway',
+      'halal',
+      'canteen',
+      'brunch',
+      'zzqx',
+    ],
+  },
 ];
 /** Time between key presses: a member typing briskly. */
 const KEY_GAP_MS = 180;
@@ -38,12 +88,16 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-/** In the page: each key press in the box, and when the rows for it have been painted. */
+/**
+ * In the page: each key press in a search box, and when the rows for it have been painted.
+ * `__bench.watch(screen)` follows one screen.
+ */
 const instrument = `(() => {
-  const b = (window.__bench = { keys: 0, samples: [], pending: null });
+  const b = (window.__bench = { keys: 0, samples: [], pending: null, screen: null });
   const f = window.fetch;
   window.fetch = async function (input, init) {
-    const isSearch = typeof init?.body === 'string' && init.body.includes('searchDeals>');
+    const op = b.screen && b.screen.operation + '>';
+    const isSearch = op && typeof init?.body === 'string' && init.body.includes(op);
     const p = b.pending;
     if (isSearch && p) p.sent = performance.now();
     const res = await f.call(this, input, init);
@@ -52,28 +106,32 @@ const instrument = `(() => {
   };
   document.addEventListener('keydown', (e) => {
     // Letters only: clearing the box between words presses Delete, which searches nothing.
-    if (!e.target || e.target.id !== 'dealSearchBox' || e.key.length !== 1) return;
+    if (!b.screen || !e.target || e.target.id !== b.screen.box || e.key.length !== 1) return;
     b.keys++;
     b.pending = { start: e.timeStamp };
   }, true);
-  b.watch = () => {
-    const list = document.getElementById('dealSearchResults');
-    const box = document.getElementById('dealSearchBox');
-    new MutationObserver(() => {
+  b.watch = (screen) => {
+    b.observer?.disconnect();
+    b.screen = screen;
+    b.pending = null;
+    const list = document.getElementById(screen.list);
+    const box = document.getElementById(screen.box);
+    b.observer = new MutationObserver(() => {
       const p = b.pending;
       if (!p || list.querySelector('.loading-entry')) return;
-      if (!list.querySelector('.offer-item, .list-message')) return;
+      if (!list.querySelector(screen.item + ', .list-message')) return;
       b.pending = null;
       const dom = performance.now();
       const text = box.value;
-      const rows = list.querySelectorAll('.offer-item').length;
+      const rows = list.querySelectorAll(screen.item).length;
       // The rows are painted in the frame that starts with this callback; the timer runs after
       // that paint, but also after any work the app put off until then.
       requestAnimationFrame(() => {
         const frame = performance.now();
         setTimeout(() => b.samples.push({ text, rows, start: p.start, sent: p.sent, reply: p.reply, dom, frame, painted: performance.now() }));
       });
-    }).observe(list, { childList: true, subtree: true });
+    });
+    b.observer.observe(list, { childList: true, subtree: true });
   };
 })()`;
 
@@ -96,10 +154,10 @@ interface Bench {
 const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
-async function typeWords(page: Page): Promise<{ keys: number; samples: Sample[] }> {
+async function typeWords(page: Page, screen: Screen): Promise<{ keys: number; samples: Sample[] }> {
   const before = await bench(page);
-  const box = page.locator('#dealSearchBox');
-  for (const word of WORDS) {
+  const box = page.locator(`#${screen.box}`);
+  for (const word of screen.words) {
     await box.fill('');
     await page.waitForTimeout(200);
     await box.focus();
@@ -107,20 +165,28 @@ async function typeWords(page: Page): Promise<{ keys: number; samples: Sample[] 
       await page.keyboard.press(key === ' ' ? 'Space' : key);
       await page.waitForTimeout(KEY_GAP_MS);
     }
-    await page.waitForFunction(() => !document.querySelector('#dealSearchResults .loading-entry'));
+    await page.waitForFunction(
+      (list) => !document.querySelector(`#${list} .loading-entry`),
+      screen.list,
+    );
     await page.waitForTimeout(100);
   }
   const after = await bench(page);
   return { keys: after.keys - before.keys, samples: after.samples.slice(before.samples.length) };
 }
 
-function report(label: string, run: { keys: number; samples: Sample[] }): void {
+function report(
+  screen: Screen,
+  label: string,
+  run: { keys: number; samples: Sample[] },
+  slowed: boolean,
+): void {
   const toPaint = run.samples.map((s) => s.painted - s.start);
   const toDom = run.samples.map((s) => s.dom - s.start);
   const withRows = run.samples.filter((s) => s.rows > 0).length;
   console.log(
-    `${label}: ${run.keys} key presses, ${run.samples.length} searches painted ` +
-      `(${withRows} with offer rows, ${run.samples.length - withRows} "No results found"), ` +
+    `${screen.name}, ${label}: ${run.keys} key presses, ${run.samples.length} searches painted ` +
+      `(${withRows} with rows, ${run.samples.length - withRows} "No results found"), ` +
       `${run.keys - run.samples.length} superseded by the next key`,
   );
   const parts: [string, (s: Sample) => number][] = [
@@ -142,7 +208,26 @@ function report(label: string, run: { keys: number; samples: Sample[] }): void {
     `  key press to the frame painting the rows: median ${ms(pct(toFrame, 0.5))}, p95 ${ms(pct(toFrame, 0.95))}`,
   );
   console.log(
-    `  key press to rows painted:     median ${ms(pct(toPaint, 0.5))}, p95 ${ms(pct(toPaint, 0.95))}, max ${ms(Math.max(...toPaint))}  (budget p95 100 ms)`,
+    `  key press to rows painted: median ${ms(pct(toPaint, 0.5))}, max ${ms(Math.max(...toPaint))}`,
+  );
+  record({
+    name: `${screen.name}: key press to rows painted p95${slowed ? ', 4x CPU' : ''}`,
+    value: pct(toPaint, 0.95),
+    unit: 'ms',
+    budget: slowed ? 100 : undefined,
+  });
+}
+
+/** Opens a search screen from the side menu and follows its key presses. */
+async function openScreen(page: Page, screen: Screen): Promise<void> {
+  const shown = page.locator('section.screen.shown');
+  await shown.locator('[data-action="menu"]').click();
+  await page.getByRole('button', { name: screen.menu }).click();
+  await page.locator(`#${screen.section}`).waitFor({ state: 'visible' });
+  await page.locator(`#${screen.list} ${screen.item}`).first().waitFor();
+  await page.evaluate(
+    (s) => (window as unknown as { __bench: { watch(s: Screen): void } }).__bench.watch(s),
+    screen,
   );
 }
 
@@ -150,6 +235,8 @@ const outDir = mkdtempSync(path.join(tmpdir(), 'zok-bench-'));
 // ZOK_BENCH_TRACE=file.json keeps a Chromium trace of the slowed-down run (unminified, to read
 // the names in it).
 const traceFile = process.env.ZOK_BENCH_TRACE;
+// As it ships: a release build writes no debug lines.
+process.env.ZOK_RELEASE = '1';
 await build({
   root,
   logLevel: 'warn',
@@ -165,12 +252,13 @@ try {
   const member = demoMember('eligible');
   await page.goto(`${server.url}/`);
   await signInThroughForm(page, member);
-  await page.locator('#dealSearchResults .offer-item').first().waitFor();
-  await page.evaluate('window.__bench.watch()');
 
   // A first pass warms the service's statement cache and the page's code.
-  await typeWords(page);
-  report('no slowdown', await typeWords(page));
+  for (const screen of SCREENS) {
+    await openScreen(page, screen);
+    await typeWords(page, screen);
+    report(screen, 'no slowdown', await typeWords(page, screen), false);
+  }
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -185,9 +273,11 @@ try {
       ],
     });
   }
-  const slowed = await typeWords(page);
+  for (const screen of SCREENS) {
+    await openScreen(page, screen);
+    report(screen, '4x CPU slowdown', await typeWords(page, screen), true);
+  }
   if (traceFile) await browser.stopTracing();
-  report('4x CPU slowdown', slowed);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
 } finally {

@@ -7,6 +7,11 @@
 import { platform } from '../platform';
 import { settings } from '../settings';
 
+declare const __ZOK_RELEASE__: boolean;
+
+/** A release build writes no debug lines, so it does not spend time formatting them either. */
+const LOGGING = !__ZOK_RELEASE__;
+
 const HIDDEN = '<hidden>';
 
 /** Parameter names whose values are never written: password, pw, old_pw, new_password, pwd... */
@@ -65,6 +70,7 @@ export function logCall(
   params: readonly LoggedParam[],
   detail?: string,
 ): void {
+  if (!LOGGING) return;
   const passwords = params.filter(([n]) => isSecretName(n)).map(([, v]) => v);
   const shown = params
     .map(([n, v]) => `${n}=${isSecretName(n) ? HIDDEN : show(scrub(v, passwords))}`)
@@ -77,6 +83,7 @@ export function logCall(
 
 /** A free debug line from the service client, scrubbed like call lines. */
 export function debug(message: string): void {
+  if (!LOGGING) return;
   try {
     platform.log.debug(scrub(message));
   } catch {

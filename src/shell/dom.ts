@@ -33,8 +33,14 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+const WEB_PREFIX = /^(https?):\/\//i;
+
 /** True for links the app may open from service data. */
 export function isSafeLink(url: string, schemes = ['http:', 'https:']): boolean {
+  // The usual case without building a URL, which long lists did for every row: a link that
+  // starts with its web scheme has that scheme.
+  const web = WEB_PREFIX.exec(url);
+  if (web) return schemes.includes(`${web[1].toLowerCase()}:`);
   try {
     return schemes.includes(new URL(url, location.href).protocol);
   } catch {
