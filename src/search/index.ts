@@ -5,14 +5,16 @@ import { onSignOut, registerLoader } from '../shell/router';
 import { onPageReady } from '../shell/startup';
 import { wireAdvancedToggles } from './advanced';
 import { dealSearch } from './deal_search';
+import { dealInfoSearch, loadDealInfoSearch } from './deal_info_search';
+import { loadMerchantProfile, wireMerchantProfile } from './merchant_profile';
 import { merchantSearch } from './merchant_search';
-
-export { openMerchantProfile } from './merchant_profile';
 
 /** Enters this subsystem's loaders and start-up hooks. Called once per run by subsystems.ts. */
 export function install(): void {
   registerLoader('DealsSearchPage', dealSearch.load);
   registerLoader('MerchantSearchPage', merchantSearch.load);
+  registerLoader('DealInfoSearch', loadDealInfoSearch);
+  registerLoader('MerchantProfile', loadMerchantProfile);
   onPageReady('resultTaps', () => {
     dealSearch.bindTaps();
     merchantSearch.bindTaps();
@@ -21,6 +23,8 @@ export function install(): void {
     wireAdvancedToggles();
     dealSearch.wire();
     merchantSearch.wire();
+    dealInfoSearch.wire();
+    wireMerchantProfile();
   });
   // Both search screens are filled before the member opens them.
   onSignedIn('defaultLists', () => {

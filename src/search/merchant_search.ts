@@ -3,11 +3,11 @@
  * opens in `MerchantProfile`.
  */
 import { truncateInterestLength, truncateKeyLength } from '../offers/cutters';
+import { openMerchant } from '../offers/detail';
 import { drawnStarRow } from '../offers/stars';
 import type { MerchantSummary } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
 import { delegate, h, isSafeLink } from '../shell/dom';
-import { openMerchantProfile } from './merchant_profile';
 import { createSearchScreen } from './search_screen';
 
 /** Size of a merchant's picture in the list. */
@@ -74,10 +74,7 @@ export const merchantSearch = createSearchScreen<MerchantSummary>({
   append: (list, merchants, make) => list.append(...merchants.map(make)),
   wireTaps: (list) =>
     delegate(list, '.merchant-item', (item) =>
-      openMerchantProfile(
-        item.dataset.id ?? '',
-        item.querySelector('.merchant-name')?.textContent ?? '',
-      ),
+      openMerchant(item.dataset.id ?? '', item.querySelector('.merchant-name')?.textContent ?? ''),
     ),
 });
 

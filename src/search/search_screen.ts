@@ -6,7 +6,7 @@
  */
 import { referenceLists, onReferenceList } from '../reference';
 import { parseJsonList } from '../service/zok_api';
-import { afterNextFrame, byId } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { BusyIndicator } from '../shell/notices';
 import { centreSection, finishTransit, type SectionId } from '../shell/router';
 import { createStaleGuard } from '../shell/stale';
@@ -72,8 +72,12 @@ class RowCache {
   }
 }
 
-/** Rows built at once: more than a tall phone shows. The others follow after the first paint. */
-const FIRST_ROWS = 10;
+/** Height a row takes at least, to tell how many fill the result area. */
+const ROW_HEIGHT = 96;
+/** Rows added each time the member scrolls near the end of those shown. */
+const PART_ROWS = 6;
+/** Rows shown at once when the result area cannot be measured (hidden, or not laid out). */
+const UNMEASURED_ROWS = 10;
 
 export interface SearchScreen<T extends object> {
   /** The section loader: list and box emptied, the default rows asked for, the section shown. */
@@ -137,21 +141,38 @@ export function createSearchScreen<T extends object>(kind: SearchKind<T>): Searc
     list.replaceChildren(...entries);
   }
 
+  /** The rows of the last reply not shown yet, while that reply is still the list's. */
+  let pending: { rows: readonly T[]; at: number; live: () => boolean } | null = null;
+
   /**
-   * Rows in place of the list's content, from the top. The rows in view are put in and painted
-   * first; the rest follow once that paint is done, so a key press shows its results sooner.
+   * Rows in place of the list's content, from the top: as many as the result area shows, and
+   * one more. The others are added as the member scrolls towards them, so that a key press
+   * builds, lays out and paints only the rows that can be seen.
    */
   function showRows(list: HTMLElement, rows: readonly T[]): void {
     setList(list);
-    kind.append(list, rows.slice(0, FIRST_ROWS), rowFor);
-    const scroller = byId(ids.area);
-    if (scroller) scroller.scrollTop = 0;
-    const rest = rows.slice(FIRST_ROWS);
-    if (!rest.length) return;
-    const live = laterRows.ticket();
-    afterNextFrame(() => {
-      if (live()) kind.append(list, rest, rowFor);
-    });
+    const area = byId(ids.area);
+    const height = area?.clientHeight ?? 0;
+    const first = height ? Math.ceil(height / ROW_HEIGHT) + 1 : UNMEASURED_ROWS;
+    kind.append(list, rows.slice(0, first), rowFor);
+    if (area) area.scrollTop = 0;
+    pending = rows.length > first ? { rows, at: first, live: laterRows.ticket() } : null;
+  }
+
+  /** Near the end of the rows shown: the next few. */
+  function onAreaScroll(): void {
+    const area = byId(ids.area);
+    const list = results();
+    if (!pending || !area || !list) return;
+    if (!pending.live()) {
+      pending = null;
+      return;
+    }
+    if (area.scrollTop + area.clientHeight < area.scrollHeight - 2 * ROW_HEIGHT) return;
+    const { rows, at } = pending;
+    kind.append(list, rows.slice(at, at + PART_ROWS), rowFor);
+    pending.at = at + PART_ROWS;
+    if (pending.at >= rows.length) pending = null;
   }
 
   function hideLogo(): void {
@@ -259,6 +280,7 @@ export function createSearchScreen<T extends object>(kind: SearchKind<T>): Searc
         input.dataset.wired = 'true';
         // `input` rather than key release: pasting, dictation and the clear button search too.
         input.addEventListener('input', searchKey);
+        byId(ids.area)?.addEventListener('scroll', onAreaScroll, { passive: true });
       }
       const country = select(ids.country);
       if (country && !country.dataset.wired) {

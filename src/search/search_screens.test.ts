@@ -16,6 +16,7 @@ const SCREENS = [
     section: 'DealsSearchPage',
     box: 'dealSearchBox',
     list: 'dealSearchResults',
+    area: 'dealSearchArea',
     logo: 'dealSearchLogo',
     bar: 'dealAdvanced',
     toggle: 'dealAdvancedToggle',
@@ -36,6 +37,7 @@ const SCREENS = [
     section: 'MerchantSearchPage',
     box: 'merchantSearchBox',
     list: 'merchantSearchResults',
+    area: 'merchantSearchArea',
     logo: 'merchantSearchLogo',
     bar: 'merchantAdvanced',
     toggle: 'merchantAdvancedToggle',
@@ -60,8 +62,6 @@ const choice = (id: string) => {
   return { value: s.value, label: s.selectedOptions[0]?.textContent ?? null };
 };
 const labels = (id: string) => Array.from(el<HTMLSelectElement>(id).options, (o) => o.textContent);
-/** Lets a few frames go by (and the tasks after them). */
-const frames = () => new Promise((r) => setTimeout(r, 100));
 function pick(id: string, value: string): void {
   const s = el<HTMLSelectElement>(id);
   s.value = value;
@@ -202,20 +202,24 @@ describe.each(SCREENS)('$name', (screen: Screen) => {
       expect(app.visibleSection()).toBe(screen.opens);
     });
 
-    it('a long reply shows the rows in view at once and the rest after that paint', async () => {
+    it('a long reply shows the rows in view at once and the rest as the member scrolls to them', async () => {
       const { net } = await open();
+      const scroll = () => el(screen.area).dispatchEvent(new Event('scroll'));
       const many = Array.from({ length: 23 }, (_, i) => `Row ${i + 1}`);
       type('row');
       await reply(net, screen.rows(...many));
-      expect(titles()).toEqual(many.slice(0, 10));
-      await frames();
+      const first = titles().length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(many.length);
+      expect(titles()).toEqual(many.slice(0, first));
+      for (let i = 0; i < 10; i++) scroll();
       expect(titles()).toEqual(many);
 
       // Rows still to come never land in the list that replaced theirs.
       type('rows');
       await reply(net, screen.rows(...many));
       type('rows!');
-      await frames();
+      scroll();
       expect(list().children).toHaveLength(1);
       expect(list().querySelectorAll('.loading-entry')).toHaveLength(1);
     });
