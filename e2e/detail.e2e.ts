@@ -183,6 +183,16 @@ describe('an offer in a phone-sized Chromium', () => {
     expect((await popup(page).boundingBox())!.y).toBe(0);
     await page.locator('#popupContainer .swiper-zoom-container').waitFor();
     await expect.poll(() => page.locator('#popupContainer .swiper-initialized').count()).toBe(1);
+    // A double tap zooms the poster in, as a pinch does.
+    const scaled = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('#popupContainer .image-viewer *')).some(
+          (el) => /scale\((?!1\))/.test(el.style.transform),
+        ),
+      );
+    expect(await scaled()).toBe(false);
+    await full.dblclick();
+    await expect.poll(scaled).toBe(true);
     await screenshot(page, 'detail-full-poster');
     await closePanel(page);
 

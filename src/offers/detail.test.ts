@@ -408,7 +408,7 @@ describe('the review panel', () => {
     p.submit();
     expect(p.error().hidden).toBe(false);
     expect(p.error().textContent).toBe('Please select a relationship before submitting.');
-    expect(s.app.$('#popupContainer').style.height).toBe('365px');
+    expect(s.app.$('#popupContainer').style.height).toBe(`${365 / 16}rem`);
     p.relation.value = '3';
     type(p.text, '   ');
     p.submit();

@@ -19,6 +19,10 @@ export interface ReviewHost {
   ticket(): () => boolean;
 }
 
+// 315 and 365 pixels at the default text size; they grow with the system's text size.
+const PANEL_HEIGHT = `${315 / 16}rem`;
+const PANEL_HEIGHT_WITH_ERROR = `${365 / 16}rem`;
+
 let draft: { tr: number; relation: string; text: string } | null = null;
 
 /** The draft typed for the offer shown, if any. */
@@ -35,7 +39,7 @@ export function reviewForSending(text: string): string {
 export function makeReview(host: ReviewHost): void {
   void PopupPanel.open('Deals/dealMakeReview', {
     bind(panel) {
-      popupContainer().style.height = '315px';
+      popupContainer().style.height = PANEL_HEIGHT;
       const relation = panel.querySelector<HTMLSelectElement>('.review-relation-choice')!;
       const text = panel.querySelector<HTMLTextAreaElement>('.review-input')!;
       const kept = reviewDraft();
@@ -61,7 +65,7 @@ function showProblem(panel: HTMLElement, message: string): void {
     line.textContent = message;
     line.hidden = false;
   }
-  popupContainer().style.height = '365px';
+  popupContainer().style.height = PANEL_HEIGHT_WITH_ERROR;
 }
 
 /** "Submit": checks the relationship, then the text; sends the review. */
