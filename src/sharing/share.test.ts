@@ -20,7 +20,7 @@ interface ShareApp extends TestApp {
   notice(): { kind: string | null; title: string; desc: string };
 }
 
-/** The app with a member signed in, DealInfo showing an offer and its drawer's share button. */
+/** The app with a member signed in and DealInfo's share values for one offer. */
 async function showOffer(
   shorten: Shortener = shortLink,
   offer: Partial<Record<string, string | number>> = {},
@@ -49,13 +49,6 @@ async function showOffer(
     currentAdPoster: 'https://pics.zok.test/posters/77 big.jpg',
     ...offer,
   });
-  const drawer = app.$('#DealInfo .slide-top');
-  if (!drawer.querySelector('[data-action="share-deal"]')) {
-    drawer.insertAdjacentHTML(
-      'beforeend',
-      '<button type="button" data-action="share-deal" aria-label="Share"><span>+</span></button>',
-    );
-  }
   return {
     ...app,
     shortenerCalls,
