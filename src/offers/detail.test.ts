@@ -608,6 +608,19 @@ describe('rating the offer', () => {
     expect(s.net.callsOf('getAdDetail')).toHaveLength(2);
     expect(s.app.$('#slidedownmenu').classList.contains('open')).toBe(false);
   });
+
+  it('a form opened from the choice gives the focus back to "Rate" when it is closed', async () => {
+    const s = await stage();
+    s.open(8);
+    await s.answer({ detail: {} });
+    const rate = s.app.$('#DealInfo [data-detail="rate"]');
+    rate.focus();
+    await openForm(s, 'Deal');
+    expect(s.app.$('#popupContainer').contains(document.activeElement)).toBe(true);
+    s.app.click('#popupContainer [data-close]');
+    expect(s.app.notices.noticeKind()).toBeNull();
+    expect(document.activeElement).toBe(rate);
+  });
 });
 
 describe('rating a reviewer', () => {
