@@ -178,6 +178,9 @@ describe('opening an offer', () => {
     await s.answer({ detail: { web_Link: '' } });
     expect(s.app.$('#DealInfo [data-detail="play"]').hidden).toBe(true);
     s.open(2);
+    await s.answer({ detail: { web_Link: 'javascript:alert(1)' } });
+    expect(s.app.$('#DealInfo [data-detail="play"]').hidden).toBe(true);
+    s.open(3);
     await s.answer({ detail: { web_Link: 'https://video.example/v/2' } });
     const play = s.app.$('#DealInfo [data-detail="play"]');
     expect(play.hidden).toBe(false);
@@ -300,7 +303,12 @@ describe('the merchant page', () => {
     expect(rowValue('category')).toBe('Gourmet, Kopitiam');
 
     s.open(2);
-    await s.answer({ merchant: { contact: '+65 6895 2534' } });
+    await s.answer({
+      merchant: { contact: '+65 6895 2534', email: 'a@gmk.example?cc=x@evil.example&body=hi' },
+    });
+    expect(rowAction('email')?.getAttribute('href')).toBe(
+      'mailto:a@gmk.example%3Fcc%3Dx@evil.example%26body%3Dhi',
+    );
     expect(rowAction('contact')?.hidden).toBe(false);
     s.app.click(rowAction('contact')!);
     expect(s.app.platform.opened).toEqual([{ kind: 'device', url: 'tel:+6568952534' }]);

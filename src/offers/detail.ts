@@ -131,7 +131,9 @@ export function editMerchantRows(root: ParentNode, rec: AdMerchantDetail): void 
 
   const email = str(rec.email);
   set('email', email === '' ? '' : cutWithDots(email, 20));
-  setAction(row(root, 'email').action, email.trim() ? `mailto:${email.trim()}` : null);
+  // The address alone: a "?" or "&" in it must not add recipients or a text to the new mail.
+  const address = encodeURIComponent(email.trim()).replace(/%40/g, '@');
+  setAction(row(root, 'email').action, address ? `mailto:${address}` : null);
 
   const web = str(rec.web);
   const link = row(root, 'web').value;
@@ -279,7 +281,7 @@ export function createOfferDetail(opts: OfferDetailOptions): OfferDetailView {
             view.viewFullImg();
             break;
           case 'play':
-            if (video && isSafeLink(video)) platform.links.openSystemBrowser(video);
+            if (video) platform.links.openSystemBrowser(video);
             break;
           case 'merchant':
             if (merchant) openMerchant(merchant.id, merchant.name);
@@ -339,7 +341,9 @@ export function createOfferDetail(opts: OfferDetailOptions): OfferDetailView {
       merchant = { id: d.merchant_id, name: str(d.advertiser_Company) };
       const name = q('[data-detail="merchant"]');
       if (name) name.textContent = merchant.name;
-      video = str(d.web_Link) || null;
+      // A video link that would not open in a browser gets no play button.
+      const web = str(d.web_Link);
+      video = web !== '' && isSafeLink(web) ? web : null;
       const play = q('[data-detail="play"]');
       if (play) play.hidden = video === null;
       state.currentAdLocation = str(d.location);
