@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -11,12 +12,17 @@ function origins(list: string[]): string {
   return [...new Set(list.filter(Boolean))].join(' ');
 }
 
-/** The page's Content-Security-Policy: no inline script, no eval, connections only to our hosts. */
+/** The inline scripts of index.html (the first-screen choice), allowed by their hashes alone. */
+const inlineScripts = [
+  ...readFileSync(path.join(root, 'index.html'), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g),
+].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+
+/** The page's Content-Security-Policy: no inline script but the hashed, no eval, connections only to our hosts. */
 function csp(s: AppSettings, dev: boolean): string {
   const connect = origins(["'self'", s.serviceOrigin, s.shortenerOrigin, dev ? 'ws:' : '']);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     `style-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
     `img-src 'self' data: blob: https: ${origins([s.serviceOrigin])}`.trim(),
     `connect-src ${connect}`,
@@ -34,6 +40,14 @@ function walk(dir: string): string[] {
   });
 }
 
+/**
+ * Pictures load when they are about to show, but for those marked `loading="eager"` (the first
+ * screens'): the rest of the document's pictures then do not compete with the first paint.
+ */
+function lazyPictures(html: string): string {
+  return html.replace(/<img\b(?![^>]*\bloading=)/g, '<img loading="lazy"');
+}
+
 /** Section pages into index.html, icons expanded in every page and fragment. */
 function zokPages(s: AppSettings): Plugin {
   let dev = false;
@@ -48,7 +62,7 @@ function zokPages(s: AppSettings): Plugin {
       order: 'pre',
       handler(html) {
         const meta = `<meta http-equiv="Content-Security-Policy" content="${csp(s, dev)}" />`;
-        return assembleIndex(html, publicDir).replace('<!--zok:csp-->', meta);
+        return lazyPictures(assembleIndex(html, publicDir)).replace('<!--zok:csp-->', meta);
       },
     },
     configureServer(server) {
@@ -93,6 +107,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   // `npm start` with ZOK_SERVICE_ORIGIN serves the build through the preview server: the policy
   // goes out as a header there too, where it can also forbid framing.

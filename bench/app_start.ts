@@ -3,7 +3,7 @@
  * with 4x CPU slowdown, the welcome screen's largest contentful paint, the longest main-thread
  * task, the total blocking time and when the first control answers a tap.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -11,10 +11,12 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startServer } from '../server/index.ts';
 import { record } from './_figures.ts';
+import { lighthousePage, type PageFigures } from './_lighthouse.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist');
 const RUNS = 5;
+const LIGHTHOUSE_RUNS = Number(process.env.ZOK_LIGHTHOUSE_RUNS ?? 3);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,7 +34,58 @@ console.log(
 );
 record({ name: 'app JavaScript, gzip', value: jsGzip / 1024, unit: 'KiB', budget: 57 });
 
+// The yardstick: the welcome screen's logo, name and buttons as a static page with its own
+// style sheet and no script.
+writeFileSync(
+  path.join(outDir, 'bench-static.css'),
+  `body{margin:0;font:16px system-ui,sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;min-height:100vh;gap:16px}
+button{width:240px;padding:14px;border-radius:10px;border:0;background:#e4572e;color:#fff;font-size:16px}`,
+);
+writeFileSync(
+  path.join(outDir, 'bench-static.html'),
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>ZOK</title><link rel="stylesheet" href="bench-static.css"></head><body><img src="components/images/logo.png" alt="ZOK" width="112" height="112"><img src="components/images/name_logo.png" alt="" width="160" height="48"><p>This is a lifestyle community where you can share the top gourmet places.</p><button type="button">Register</button><button type="button">Login</button></body></html>`,
+);
+
 const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
+// Lighthouse's mobile profile, one browser per run, the static page between the two screens.
+const lh: Record<'tour' | 'welcome' | 'static', PageFigures[]> = {
+  tour: [],
+  welcome: [],
+  static: [],
+};
+try {
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    lh.tour.push(await lighthousePage(`${server.url}/`));
+    lh.static.push(await lighthousePage(`${server.url}/bench-static.html`));
+    lh.welcome.push(await lighthousePage(`${server.url}/`, { storage: { firsttime: 'no' } }));
+  }
+} catch (e) {
+  await server.close();
+  throw e;
+}
+const lhMedian = (k: keyof typeof lh, f: 'lcp' | 'tbt' | 'fcp') => median(lh[k].map((r) => r[f]));
+for (const k of ['tour', 'welcome', 'static'] as const) {
+  console.log(
+    `Lighthouse mobile, ${k} (median of ${LIGHTHOUSE_RUNS}): LCP ${lhMedian(k, 'lcp').toFixed(0)} ms, ` +
+      `FCP ${lhMedian(k, 'fcp').toFixed(0)} ms, TBT ${lhMedian(k, 'tbt').toFixed(0)} ms, LCP element ${lh[k][0].lcpElement}`,
+  );
+}
+for (const k of ['tour', 'welcome'] as const) {
+  record({
+    name: `Lighthouse mobile LCP, ${k}`,
+    value: lhMedian(k, 'lcp'),
+    unit: 'ms',
+    budget: 1000,
+    limit: lhMedian('static', 'lcp'),
+  });
+  record({
+    name: `Lighthouse mobile TBT, ${k}`,
+    value: lhMedian(k, 'tbt'),
+    unit: 'ms',
+    budget: 50,
+  });
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const lcps: number[] = [];
 const longest: number[] = [];

@@ -140,6 +140,99 @@ interface TraceEvent {
   tid: number;
   args?: { name?: string };
 }
+interface ScrollFigures {
+  frames: number;
+  median: number;
+  p95: number;
+  max: number;
+  over50: number;
+  span: number;
+  scrolled: number;
+  busy: number;
+  events: TraceEvent[];
+}
+
+/** Finger strokes per scroll run, each dragging up 480 px in 12 moves 16 ms apart. */
+const STROKES = 30;
+
+/**
+ * Scrolls a scroller the way a finger does, through the DevTools protocol's touch input (finger
+ * down, a move every 16 ms, finger up, the fling left to the browser), and reads from a trace the
+ * frames the display showed meanwhile and how busy the page's main thread was. (The protocol's
+ * synthesized scroll gesture ignores its touch source in this headless Chromium.)
+ */
+async function touchScroll(page: Page, selector: string): Promise<ScrollFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  const target = page.locator(selector).first();
+  const box = (await target.boundingBox())!;
+  const view = page.viewportSize()!;
+  const top = Math.max(0, box.y);
+  const visible = Math.min(box.height, view.height - top);
+  const x = Math.round(box.x + Math.min(box.width, view.width) / 2);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,viz',
+    transferMode: 'ReportEvents',
+  });
+  await page.waitForTimeout(100);
+  const began = performance.now();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }],
+    });
+  for (let stroke = 0; stroke < STROKES; stroke++) {
+    let y = top + visible * 0.85;
+    await touch('touchStart', y);
+    for (let i = 0; i < 12; i++) {
+      await new Promise((r) => setTimeout(r, 16));
+      y -= 40;
+      await touch('touchMove', y);
+    }
+    await touch('touchEnd');
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  const took = performance.now() - began;
+  await page.waitForTimeout(200);
+  await cdp.send('Tracing.end');
+  await traced;
+  const scrolled = await target.evaluate((l) => l.scrollTop);
+  const all = events
+    .filter((e) => e.name === 'Display::FrameDisplayed')
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b);
+  // Only the frames while the finger moved: after it the page has nothing new to show.
+  const shown = all.filter((t) => t <= all[0] + took);
+  const gaps = shown.slice(1).map((t, i) => t - shown[i]);
+  const span = shown[shown.length - 1] - shown[0];
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busy = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.name === 'RunTask' &&
+        e.pid === main?.pid &&
+        e.tid === main?.tid &&
+        e.ts / 1000 >= shown[0] &&
+        e.ts / 1000 <= shown[shown.length - 1],
+    )
+    .reduce((n, e) => n + (e.dur ?? 0) / 1000, 0);
+  await cdp.detach();
+  return {
+    frames: shown.length,
+    median: pct(gaps, 0.5),
+    p95: pct(gaps, 0.95),
+    max: Math.max(...gaps),
+    over50: gaps.filter((g) => g > 50).length,
+    span,
+    scrolled,
+    busy: (100 * busy) / span,
+    events,
+  };
+}
+
 const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
@@ -154,7 +247,13 @@ await build({
 const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  // A phone: touch, a device pixel ratio of 2.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const pictures: string[] = [];
   await page.route('**/Orvik_API/services/**', (route) => answerCatalogue(route, pictures));
@@ -204,42 +303,42 @@ try {
   const toAll = replies.map((r) => Math.max(...r.map((a) => a.dom)) - r[0].start);
   const toPaint = replies.map((r) => Math.max(...r.map((a) => a.painted)) - r[0].start);
 
-  // Scroll the 500 offers from top to bottom with the wheel, as a member flicking through.
+  // Scroll the 500 offers by touch, as a finger does, then a static page of the same rows the
+  // same way (the limit); frames are those the display compositor shows, read from a trace.
   await all.evaluate((l) => l.scrollTo({ top: 0 }));
   await page.waitForTimeout(300);
-  const box = (await all.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // The frames the member sees are those the display compositor shows: read them from a trace.
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
-  const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,viz',
-    transferMode: 'ReportEvents',
-  });
-  const height = await all.evaluate((l) => l.scrollHeight - l.clientHeight);
-  for (let y = 0; y < height; y += 400) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  await cdp.send('Tracing.end');
-  await traced;
+  const appScroll = await touchScroll(page, '#dealsPage0 .deal-list');
+  const rows = await all.evaluate((l) => new XMLSerializer().serializeToString(l));
+  const sheets = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (l) =>
+      l.getAttribute('href'),
+    ),
+  );
+  // The same list element as the scroller, filling the screen, with nothing around it.
+  writeFileSync(
+    path.join(outDir, 'bench-static-list.css'),
+    '.bench-static-list > .deal-list { position: fixed; inset: 0; }',
+  );
+  writeFileSync(
+    path.join(outDir, 'bench-static-list.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheets
+      .map((h) => `<link rel="stylesheet" href="${h}">`)
+      .join(
+        '',
+      )}<link rel="stylesheet" href="bench-static-list.css"><title>rows</title></head><body class="bench-static-list">${rows}</body></html>`,
+  );
+  const staticPage = await context.newPage();
+  await staticPage.goto(`${server.url}/bench-static-list.html`);
+  await staticPage.waitForTimeout(500);
+  const staticCdp = await context.newCDPSession(staticPage);
+  await staticCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const limitScroll = await touchScroll(staticPage, '.deal-list');
+  await staticPage.close();
   if (traceFile)
-    writeFileSync(traceFile.replace(/(\.json)?$/, '.scroll.json'), JSON.stringify(events));
-  const shown = events
-    .filter((e) => e.name === 'Display::FrameDisplayed')
-    .map((e) => e.ts / 1000)
-    .sort((a, b) => a - b);
-  const gaps = shown.slice(1).map((t, i) => t - shown[i]);
-  const span = shown[shown.length - 1] - shown[0];
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const busy = events
-    .filter(
-      (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main?.tid,
-    )
-    .reduce((n, e) => n + (e.dur ?? 0) / 1000, 0);
-  const scrolled = await all.evaluate((l) => l.scrollTop);
+    writeFileSync(
+      traceFile.replace(/(\.json)?$/, '.scroll.json'),
+      JSON.stringify(appScroll.events),
+    );
   const lazy = await page.evaluate(() => {
     const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#dealsPage0 .offer-pic'));
     return { all: imgs.length, lazy: imgs.filter((i) => i.loading === 'lazy').length };
@@ -260,10 +359,14 @@ try {
   console.log(
     `main-thread tasks over 50 ms while appending: ${grown.tasks.length}, longest ${ms(Math.max(0, ...grown.tasks))}`,
   );
-  console.log(
-    `scrolling 500 offers (${scrolled.toFixed(0)} px in ${(span / 1000).toFixed(1)} s): ${shown.length} frames shown, interval median ${ms(pct(gaps, 0.5))}, p95 ${ms(pct(gaps, 0.95))}, max ${ms(Math.max(...gaps))}, over 50 ms: ${gaps.filter((g) => g > 50).length}`,
-  );
-  console.log(`main thread busy while scrolling: ${((100 * busy) / span).toFixed(0)}%`);
+  for (const [name, f] of [
+    ['the offer list', appScroll],
+    ['a static page of the same rows (limit)', limitScroll],
+  ] as const) {
+    console.log(
+      `touch scrolling ${name} (${f.scrolled.toFixed(0)} px in ${(f.span / 1000).toFixed(1)} s, DPR 2, 4x CPU): ${f.frames} frames shown, interval median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 50 ms: ${f.over50}; main thread busy ${f.busy.toFixed(0)}%`,
+    );
+  }
   record({
     name: 'offer list: append 20, reply to painted p95, 4x CPU',
     value: pct(toPaint, 0.95),
@@ -276,15 +379,18 @@ try {
     budget: 0,
   });
   record({
-    name: 'offer list: scroll frame interval p95, 4x CPU',
-    value: pct(gaps, 0.95),
+    name: 'offer list: touch scroll frame interval p95, 4x CPU',
+    value: appScroll.p95,
     unit: 'ms',
+    limit: limitScroll.p95,
+    ratioBudget: 1.25,
   });
   record({
-    name: 'offer list: scroll frames over 50 ms',
-    value: gaps.filter((g) => g > 50).length,
+    name: 'offer list: touch scroll frames over 50 ms',
+    value: appScroll.over50,
     unit: '',
     budget: 0,
+    limit: limitScroll.over50,
   });
   await context.close();
 } finally {

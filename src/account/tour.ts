@@ -103,14 +103,10 @@ export function firstRunDecision(): void {
 }
 
 /**
- * Creates the carousel: now when the tour is about to show, otherwise once the window has loaded
- * and the main thread is idle, so the welcome screen paints first.
+ * Creates the carousel once the window has loaded and the main thread is idle: the first screen,
+ * the tour's first page included, paints from the document alone and its code does not compete.
  */
 export function prepareTourCarousel(): void {
-  if (isFirstTime()) {
-    void tourCarousel();
-    return;
-  }
   whenIdleAfterLoad(() => void tourCarousel());
 }
 

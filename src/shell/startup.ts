@@ -103,6 +103,8 @@ export function start(): Promise<void> {
   const ready = new Promise<void>((resolve) => {
     const run = () => {
       pageReadyRoutine();
+      // The screens are the app's own from here on, not the head's first choice.
+      delete document.documentElement.dataset.start;
       performance.mark?.('zok:page-ready');
       platform.lifecycle.onDeviceReady(() => {
         onDeviceReady();
