@@ -21,14 +21,23 @@ function watchSearches(page: Page): Record<string, string>[] {
 }
 
 /**
- * Waits until the reply for the text now in the box has replaced the loading row, and the rows
- * below the first screenful, built after its paint, are in too.
+ * Waits until the reply for the text now in the box has replaced the loading row, then scrolls
+ * the result area to its end until no more rows come (they are added as the member scrolls),
+ * and back to the top.
  */
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => results(page).locator('.loading-entry').count()).toBe(0);
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))),
-  );
+  const area = page.locator('#dealSearchArea');
+  for (let shown = -1; ;) {
+    const now = await results(page).locator('.offer-item').count();
+    if (now === shown) break;
+    shown = now;
+    await area.evaluate((a) => a.scrollTo({ top: a.scrollHeight }));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))),
+    );
+  }
+  await area.evaluate((a) => a.scrollTo({ top: 0 }));
 }
 
 /** Types the box's last letter again, as a member would to search with new choices. */
