@@ -158,7 +158,9 @@ describe('sharing an offer in a phone-sized Chromium', () => {
     expect(await friendPage.locator('h1').textContent()).toBe(caption);
     await friend.close();
     await page.locator('#DealInfo [data-action="back"]').click();
-    expect(await sharesWithPeers(page, 'Deals')).toBe(before + 1);
+    await openMenuEntry(page, 'Deals', 'Profile');
+    // The figure shown before stays until the profile's new reply replaces it.
+    await expect.poll(() => page.locator('#statShare').textContent(), poll).toBe(`${before + 1}`);
 
     // Mail: the poster fetched with the Basic credentials, then mailto: with a text body.
     await openFirstOffer(page, app.debugLog, 'Profile');
