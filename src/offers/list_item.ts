@@ -103,9 +103,9 @@ function fillBlock(
 /**
  * Appends one item per offer, in blocks: the browser skips laying out and painting blocks out
  * of view. A list that ends with a block that has room gets its first items there, so offers
- * appended a few at a time still make full blocks. Blocks are invisible to assistive
- * technology, which sees one flat list of offers. `make` gives each offer's item (a list may
- * hand in items it already has).
+ * appended a few at a time still make full blocks. Assistive technology reads the blocks as
+ * nested lists: an item whose list role was taken away breaks the list around it. `make`
+ * gives each offer's item (a list may hand in items it already has).
  */
 export function appendOffers(
   list: Element,
@@ -115,11 +115,7 @@ export function appendOffers(
   const last = list.lastElementChild;
   let at = last?.classList.contains('offer-block') ? fillBlock(last, offers, 0, make) : 0;
   while (at < offers.length) {
-    const block = h(
-      'li',
-      { class: 'offer-block', role: 'none' },
-      h('ul', { class: 'offer-block-list', role: 'none' }),
-    );
+    const block = h('li', { class: 'offer-block' }, h('ul', { class: 'offer-block-list' }));
     at = fillBlock(block, offers, at, make);
     list.append(block);
   }
