@@ -145,10 +145,15 @@ export function messageEntry(message: string, small = false): HTMLLIElement {
 }
 
 function spinnerEntry(kind: string, label: string): HTMLLIElement {
+  // The item stays a list item (a list holds only those); the status is inside it.
   return h(
     'li',
-    { class: `list-spinner ${kind}`, role: 'status', 'aria-label': label },
-    h('span', { class: 'list-spinner-wheel', 'aria-hidden': 'true' }),
+    { class: `list-spinner ${kind}` },
+    h(
+      'span',
+      { role: 'status', 'aria-label': label },
+      h('span', { class: 'list-spinner-wheel', 'aria-hidden': 'true' }),
+    ),
   );
 }
 

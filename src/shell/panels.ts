@@ -96,7 +96,9 @@ export const PopupPanel = {
     if (rule.panelWidth) panel.style.width = rule.panelWidth;
     container.dataset.panel = path;
     const title = panel.querySelector('.panel-title');
-    if (title?.textContent) container.setAttribute('aria-label', title.textContent.trim());
+    // A dialog needs a name: its title, or what the fragment names it when it has no title text.
+    const name = title?.textContent?.trim() || panel.dataset.label;
+    if (name) container.setAttribute('aria-label', name);
     else container.removeAttribute('aria-label');
     for (const x of panel.querySelectorAll<HTMLElement>('[data-close]')) {
       x.addEventListener('click', () => {
