@@ -27,6 +27,14 @@ const SIGNED_IN: SectionId[] = [
   'suggestionBox',
 ];
 
+/** Sections opened by tapping the first row of a list. */
+const OPENED_FROM: Partial<Record<SectionId, { item: string; section: SectionId }>> = {
+  DealsSearchPage: { item: '#DealsSearchPage .offer-item', section: 'DealInfoSearch' },
+  Deals: { item: '#Deals .offer-item', section: 'DealInfo' },
+  MerchantSearchPage: { item: '#MerchantSearchPage .merchant-item', section: 'MerchantProfile' },
+};
+const REVIEWER = '#DealInfo .review .review-name';
+
 /** Panels, each opened over the section it belongs to. */
 const PANELS: [SectionId, string][] = [
   ['Deals', 'Deals/dealRating'],
@@ -68,6 +76,24 @@ async function tour(page: Page, check: (where: string) => Promise<void>): Promis
   for (const s of SIGNED_IN) {
     await visit(page, s);
     await check(s);
+    const opens = OPENED_FROM[s];
+    if (opens && (await page.locator(opens.item).count()) > 0) {
+      await page.locator(opens.item).first().click();
+      await page.locator(`#${opens.section}`).waitFor({ state: 'visible' });
+      await settled(page).catch(() => {});
+      await check(opens.section);
+      if (opens.section === 'DealInfo') {
+        await page.locator('#slidedownmenu [role="tab"]', { hasText: 'Reviews' }).click();
+        await still(page);
+        await check('DealInfo, reviews');
+      }
+      if (opens.section === 'DealInfo' && (await page.locator(REVIEWER).count()) > 0) {
+        await page.locator(REVIEWER).first().click();
+        await page.locator('#otherProfile').waitFor({ state: 'visible' });
+        await settled(page).catch(() => {});
+        await check('otherProfile');
+      }
+    }
   }
   await page.locator('#suggestionBox').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('#options').waitFor({ state: 'visible' });

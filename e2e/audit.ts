@@ -147,12 +147,21 @@ export async function unreachedByKeyboard(page: Page): Promise<string[]> {
     );
     let n = 0;
     for (const el of controls) {
-      // A tab bar keeps only its selected tab in the Tab order (arrows move between tabs).
+      // A tab bar keeps only its selected tab in the Tab order (arrows move between tabs); a
+      // page out of view is inert.
       const usable =
-        !(el as HTMLButtonElement).disabled && el.checkVisibility() && el.tabIndex >= 0;
+        !(el as HTMLButtonElement).disabled &&
+        el.checkVisibility() &&
+        el.tabIndex >= 0 &&
+        !el.closest('[inert]');
       if (usable) el.dataset.kbd = String(n++);
     }
-    (document.activeElement as HTMLElement | null)?.blur();
+    // Tabbing starts from the top of the page, wherever the focus was.
+    const start = document.createElement('span');
+    start.id = 'kbdStart';
+    start.tabIndex = -1;
+    document.body.prepend(start);
+    start.focus();
     return n;
   });
   const reached = new Set<string>();
@@ -173,6 +182,7 @@ export async function unreachedByKeyboard(page: Page): Promise<string[]> {
         }
         delete el.dataset.kbd;
       }
+      document.getElementById('kbdStart')?.remove();
       return out;
     },
     [...reached],
