@@ -3,13 +3,13 @@
  * with 4x CPU slowdown, the welcome screen's largest contentful paint, the longest main-thread
  * task, the total blocking time and when the first control answers a tap.
  */
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startServer } from '../server/index.ts';
+import { kib, outputOf, shipped, type ShippedFile } from '../scripts/shipped.ts';
 import { record } from './_figures.ts';
 import { lighthousePage, type PageFigures } from './_lighthouse.ts';
 
@@ -23,16 +23,19 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-await build({ root, logLevel: 'warn', build: { outDir } });
-const jsFiles = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
-const jsGzip = jsFiles.reduce(
-  (n, f) => n + gzipSync(readFileSync(path.join(outDir, 'assets', f))).length,
-  0,
+// As members get it: a release build, which carries none of the development aids.
+process.env.ZOK_RELEASE = '1';
+const js = shipped(outputOf(await build({ root, logLevel: 'warn', build: { outDir } })));
+const listed = (files: ShippedFile[]) =>
+  files.map((f) => `  ${f.file}: ${(f.gzip / 1024).toFixed(2)} KiB`).join('\n');
+console.log(
+  `javascript a browser can load: ${js.web.length} files, ${kib(js.web).toFixed(1)} KiB gzip (budget 57 KiB)\n${listed(js.web)}`,
 );
 console.log(
-  `javascript: ${jsFiles.length} files, ${(jsGzip / 1024).toFixed(1)} KiB gzip (budget 57 KiB)`,
+  `javascript only the native shell fetches: ${kib(js.nativeOnly).toFixed(1)} KiB gzip\n${listed(js.nativeOnly)}`,
 );
-record({ name: 'app JavaScript, gzip', value: jsGzip / 1024, unit: 'KiB', budget: 57 });
+record({ name: 'app JavaScript, gzip', value: kib(js.web), unit: 'KiB', budget: 57 });
+record({ name: 'native shell JavaScript, gzip', value: kib(js.nativeOnly), unit: 'KiB' });
 
 // The yardstick: the welcome screen's logo, name and buttons as a static page with its own
 // style sheet and no script.
