@@ -42,7 +42,13 @@
  * Also for other screens: `editMerchantRows(root, record)`, `clearMerchantRows(root, texts)`,
  * `fillRatingSummary(root, values)`, `clearRatingSummary(root)`, `openMerchant(id, name)`.
  */
-import type { AdMerchantDetail, NumLike, OfferDetail, ReviewList } from '../service/records';
+import type {
+  AdMerchantDetail,
+  NumLike,
+  OfferDetail,
+  ReviewEntry,
+  ReviewList,
+} from '../service/records';
 import { toNumber } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
 import { platform } from '../platform';
@@ -57,7 +63,6 @@ import {
   wireReviewList,
   type ReviewListView,
 } from './review_list';
-import type { ReviewEntry } from '../service/records';
 import { viewFullImg } from './full_image';
 
 // --- merchant rows ------------------------------------------------------------------------------
