@@ -193,6 +193,22 @@ describe('an offer in a phone-sized Chromium', () => {
     expect(await scaled()).toBe(false);
     await full.dblclick();
     await expect.poll(scaled).toBe(true);
+    // Dragging moves the zoomed poster.
+    const moved = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('#popupContainer .image-viewer *')).some(
+          (el) => /translate3d\((?!0px, 0px)/.test(el.style.transform),
+        ),
+      );
+    expect(await moved()).toBe(false);
+    const view = (await popup(page).locator('.image-viewer').boundingBox())!;
+    await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(view.x + view.width / 2 + i * 8, view.y + view.height / 2 + i * 6);
+    }
+    await page.mouse.up();
+    await expect.poll(moved).toBe(true);
     await screenshot(page, 'detail-full-poster');
     await closePanel(page);
 

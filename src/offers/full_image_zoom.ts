@@ -8,7 +8,6 @@ export function enableZoom(viewer: HTMLElement): { destroy(): void } {
   const swiper = new Swiper(viewer, {
     modules: [Zoom],
     zoom: { maxRatio: 4, toggle: true },
-    allowTouchMove: false,
   });
   return { destroy: () => swiper.destroy(true, false) };
 }
