@@ -181,6 +181,8 @@ describe('an offer in a phone-sized Chromium', () => {
     const full = popup(page).locator('.full-image');
     await full.waitFor({ state: 'visible' });
     expect((await popup(page).boundingBox())!.y).toBe(0);
+    // The picture's view: the window's height less the panel's 44-pixel header.
+    expect((await popup(page).locator('.image-viewer').boundingBox())!.height).toBe(640 - 44);
     await page.locator('#popupContainer .swiper-zoom-container').waitFor();
     await expect.poll(() => page.locator('#popupContainer .swiper-initialized').count()).toBe(1);
     // A double tap zooms the poster in, as a pinch does.
