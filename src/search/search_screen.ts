@@ -150,12 +150,14 @@ export function createSearchScreen<T extends object>(kind: SearchKind<T>): Searc
    * builds, lays out and paints only the rows that can be seen.
    */
   function showRows(list: HTMLElement, rows: readonly T[]): void {
-    setList(list);
+    // Measured before the list changes: reading layout after it would lay the page out at once.
     const area = byId(ids.area);
     const height = area?.clientHeight ?? 0;
+    const scrolled = (area?.scrollTop ?? 0) > 0;
     const first = height ? Math.ceil(height / ROW_HEIGHT) + 1 : UNMEASURED_ROWS;
+    setList(list);
     kind.append(list, rows.slice(0, first), rowFor);
-    if (area) area.scrollTop = 0;
+    if (area && scrolled) area.scrollTop = 0;
     pending = rows.length > first ? { rows, at: first, live: laterRows.ticket() } : null;
   }
 

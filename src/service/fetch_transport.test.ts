@@ -15,9 +15,13 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
     req.on('end', () => {
       seen.push({ headers: req.headers, body, method: req.method });
-      if (req.url === '/echo') {
-        res.writeHead(200, { 'Content-Type': 'text/xml; charset=UTF-8' });
-        res.end(`<r>${body.length} ünïcode</r>`);
+      if (req.url === '/echo' || req.url === '/echo-sized') {
+        const reply = `<r>${body.length} ünïcode</r>`;
+        res.writeHead(200, {
+          'Content-Type': 'text/xml; charset=UTF-8',
+          ...(req.url === '/echo-sized' ? { 'Content-Length': Buffer.byteLength(reply) } : {}),
+        });
+        res.end(reply);
       } else if (req.url === '/big-declared') {
         res.writeHead(200, { 'Content-Length': String(3 * 1024 * 1024) });
         res.end(Buffer.alloc(3 * 1024 * 1024, 'a'));
@@ -55,8 +59,11 @@ const request = (path: string, timeoutMs = 5000): TransportRequest => ({
 });
 
 describe('the fetch transport', () => {
-  it('posts the envelope with its headers and reads the reply as UTF-8', async () => {
-    const res = await createFetchTransport()(request('/echo'));
+  it.each([
+    ['streamed', '/echo'],
+    ['of a declared size', '/echo-sized'],
+  ])('posts the envelope with its headers and reads a reply %s as UTF-8', async (_, path) => {
+    const res = await createFetchTransport()(request(path));
     expect(res).toEqual({ status: 200, text: '<r>8 ünïcode</r>' });
     const got = seen.at(-1)!;
     expect(got.method).toBe('POST');

@@ -19,7 +19,13 @@ async function readCapped(res: Response, maxBytes: number): Promise<TransportRes
     await res.body?.cancel().catch(() => {});
     return { status: res.status, text: '', tooLarge: true };
   }
-  if (!res.body) return { status: res.status, text: await res.text() };
+  // A reply of a declared size within the limit, as sent, is read in one go: reading it a
+  // chunk at a time costs a task per chunk on a key press's way to its rows.
+  const sized =
+    res.headers.has('Content-Length') &&
+    Number.isFinite(declared) &&
+    !res.headers.has('Content-Encoding');
+  if (!res.body || sized) return { status: res.status, text: await res.text() };
   const reader = res.body.getReader();
   const decoder = new TextDecoder('utf-8');
   let size = 0;
