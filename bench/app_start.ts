@@ -90,13 +90,22 @@ for (const k of ['tour', 'welcome'] as const) {
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const lcps: number[] = [];
-const longest: number[] = [];
-const tbts: number[] = [];
-const usable: number[] = [];
-try {
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+
+interface StartFigures {
+  lcp: number;
+  longest: number;
+  tbt: number;
+  usable: number;
+}
+
+/**
+ * One cold visit at 4x CPU: LCP, the longest main-thread task and the blocking time until 1.5 s
+ * after the first control is usable. The app is usable once its page-ready wiring has run and
+ * the splash is gone; the static page once its document is loaded.
+ */
+async function visit(url: string, app: boolean): Promise<StartFigures> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -111,53 +120,80 @@ try {
         for (const e of l.getEntries()) w.__perf.tasks.push(e.duration);
       }).observe({ type: 'longtask', buffered: true });
     });
-    await page.goto(`${server.url}/`);
+    await page.goto(url);
     await page.getByRole('button', { name: 'Register', exact: true }).click({ trial: true });
-    // Usable once the page-ready wiring has run and the splash is gone.
     // Passed as text: the bench runner's transform would otherwise add helpers the page lacks.
-    const ready = (await page.evaluate(`new Promise((resolve) => {
+    const usable = (await page.evaluate(
+      app
+        ? `new Promise((resolve) => {
       const check = () => document.getElementById('splash') ? requestAnimationFrame(check)
         : resolve(performance.getEntriesByName('zok:page-ready')[0]?.startTime ?? NaN);
       check();
-    })`)) as number;
-    usable.push(ready);
+    })`
+        : `new Promise((resolve) => {
+      const check = () => document.readyState === 'complete'
+        ? resolve(performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd)
+        : setTimeout(check, 20);
+      check();
+    })`,
+    )) as number;
     await page.waitForTimeout(1500);
     const perf = await page.evaluate(
       () => (window as unknown as { __perf: { lcp: number; tasks: number[] } }).__perf,
     );
-    lcps.push(perf.lcp);
-    longest.push(Math.max(0, ...perf.tasks));
-    tbts.push(perf.tasks.reduce((n, d) => n + Math.max(0, d - 50), 0));
+    return {
+      lcp: perf.lcp,
+      longest: Math.max(0, ...perf.tasks),
+      tbt: perf.tasks.reduce((n, d) => n + Math.max(0, d - 50), 0),
+      usable,
+    };
+  } finally {
     await context.close();
+  }
+}
+
+const runs: Record<'welcome' | 'static', StartFigures[]> = { welcome: [], static: [] };
+try {
+  for (let i = 0; i < RUNS; i++) {
+    runs.welcome.push(await visit(`${server.url}/`, true));
+    runs.static.push(await visit(`${server.url}/bench-static.html`, false));
   }
 } finally {
   await browser.close();
   await server.close();
 }
-console.log(
-  `welcome LCP (median of ${RUNS}, 4x CPU): ${median(lcps).toFixed(0)} ms (budget 1000 ms)`,
-);
-console.log(`longest main-thread task: ${median(longest).toFixed(0)} ms (budget 50 ms)`);
-console.log(`total blocking time: ${median(tbts).toFixed(0)} ms (budget 50 ms)`);
-console.log(
-  `first control usable (page-ready wiring done): ${median(usable).toFixed(0)} ms (budget 250 ms)`,
-);
-record({ name: 'welcome LCP, 4x CPU', value: median(lcps), unit: 'ms', budget: 1000 });
+const of = (k: keyof typeof runs, f: keyof StartFigures) => median(runs[k].map((r) => r[f]));
+for (const k of ['welcome', 'static'] as const) {
+  console.log(
+    `${k} screen, 4x CPU, median of ${RUNS}: LCP ${of(k, 'lcp').toFixed(0)} ms, longest task ${of(k, 'longest').toFixed(0)} ms, ` +
+      `total blocking time ${of(k, 'tbt').toFixed(0)} ms, first control usable ${of(k, 'usable').toFixed(0)} ms`,
+  );
+}
+record({
+  name: 'welcome LCP, 4x CPU',
+  value: of('welcome', 'lcp'),
+  unit: 'ms',
+  budget: 1000,
+  limit: of('static', 'lcp'),
+});
 record({
   name: 'welcome longest task to usable, 4x CPU',
-  value: median(longest),
+  value: of('welcome', 'longest'),
   unit: 'ms',
   budget: 50,
+  limit: of('static', 'longest'),
 });
 record({
   name: 'welcome total blocking time, 4x CPU',
-  value: median(tbts),
+  value: of('welcome', 'tbt'),
   unit: 'ms',
   budget: 50,
+  limit: of('static', 'tbt'),
 });
 record({
   name: 'welcome first control usable, 4x CPU',
-  value: median(usable),
+  value: of('welcome', 'usable'),
   unit: 'ms',
   budget: 250,
+  limit: of('static', 'usable'),
 });

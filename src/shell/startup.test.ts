@@ -26,6 +26,24 @@ describe('start-up', () => {
     expect(app.visibleSection()).toBe('welcomepage');
   });
 
+  it('lets other tasks run between the steps once a step has held the thread for long', async () => {
+    const order: string[] = [];
+    await startApp({
+      ...returning,
+      beforeBoot: (m) => {
+        m.startup.onPageReady('birthdayLists', () => {
+          setTimeout(() => order.push('task'), 0);
+          // A slow phone: this step alone holds the thread longer than one slice.
+          const until = performance.now() + 40;
+          while (performance.now() < until);
+          order.push('birthdayLists');
+        });
+        m.startup.onPageReady('localityWiring', () => order.push('localityWiring'));
+      },
+    });
+    expect(order).toEqual(['birthdayLists', 'task', 'localityWiring']);
+  });
+
   it('keeps going when one page-ready step throws', async () => {
     let wired = false;
     const app = await startApp({

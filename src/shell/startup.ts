@@ -49,14 +49,12 @@ export function runCheckLogin(): void {
   checkLogin();
 }
 
-function runStep(step: PageReadyStep): void {
-  for (const hook of pageReady[step]) {
-    try {
-      hook();
-    } catch (err) {
-      // One failing step must not stop the others: the app stays usable.
-      platform.log.debug(`page-ready step ${step} failed: ${String(err)}`);
-    }
+function runHook(step: PageReadyStep, hook: () => void): void {
+  try {
+    hook();
+  } catch (err) {
+    // One failing step must not stop the others: the app stays usable.
+    platform.log.debug(`page-ready step ${step} failed: ${String(err)}`);
   }
 }
 
@@ -67,12 +65,35 @@ export function swallowForms(root: ParentNode = document): void {
   }
 }
 
-/** The page-ready routine, then the slide-down menus. */
-export function pageReadyRoutine(): void {
+/** How long the page-ready routine may hold the page's thread before it lets a frame or a tap in. */
+const SLICE_MS = 20;
+
+function yieldToPage(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof s?.yield === 'function'
+    ? s.yield()
+    : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The page-ready routine, then the slide-down menus: the steps in their fixed order, in slices of
+ * about SLICE_MS, so that no single task holds the first screen for long on a slow phone.
+ */
+export async function pageReadyRoutine(): Promise<void> {
+  let slice = performance.now();
+  const pause = async () => {
+    if (performance.now() - slice < SLICE_MS) return;
+    await yieldToPage();
+    slice = performance.now();
+  };
   for (const step of PAGE_READY_STEPS) {
     if (step === 'formSwallowing') swallowForms();
-    runStep(step);
+    for (const hook of pageReady[step]) {
+      await pause();
+      runHook(step, hook);
+    }
   }
+  await pause();
   createSlideMenus();
 }
 
@@ -96,13 +117,13 @@ export function onDeviceReady(): void {
 /**
  * Wires the start events in their order. Resolves once the page-ready routine has run. In a
  * browser the app's module runs just before the document's content-loaded event; the page-ready
- * routine then runs as a task of its own, so that neither it nor the module's evaluation holds
+ * routine then runs in tasks of its own, so that neither it nor the module's evaluation holds
  * the screen for long.
  */
 export function start(): Promise<void> {
   const ready = new Promise<void>((resolve) => {
-    const run = () => {
-      pageReadyRoutine();
+    const run = async () => {
+      await pageReadyRoutine();
       // The screens are the app's own from here on, not the head's first choice.
       delete document.documentElement.dataset.start;
       performance.mark?.('zok:page-ready');
@@ -113,8 +134,8 @@ export function start(): Promise<void> {
       resolve();
     };
     if (document.readyState === 'loading') {
-      document.addEventListener('DOMContentLoaded', run, { once: true });
-    } else setTimeout(run, 0);
+      document.addEventListener('DOMContentLoaded', () => void run(), { once: true });
+    } else setTimeout(() => void run(), 0);
   });
   if (document.readyState === 'complete') windowLoaded();
   else window.addEventListener('load', windowLoaded, { once: true });
