@@ -12,6 +12,7 @@ export const dealInfo = createOfferDetail({
   section: 'DealInfo',
   memberId: () => state.user?.id ?? -1,
   shareValues: true,
+  onClear: resetRecorded,
   onDetail(d) {
     recorded.cQuality = toNumber(d.quality) || 0;
     recorded.cService = toNumber(d.service) || 0;
@@ -29,13 +30,11 @@ export const dealInfo = createOfferDetail({
 
 /** Clears the section: no offer shown, every recorded rating 0, every part loading. */
 export function clearDealInfo(): void {
-  resetRecorded();
   dealInfo.clear();
 }
 
 /** The section loader: cleared, then the offer named by `currentDeal` asked for. */
 export function loadDealInfo(): void {
-  resetRecorded();
   dealInfo.load();
 }
 

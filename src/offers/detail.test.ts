@@ -243,6 +243,17 @@ describe('opening an offer', () => {
     expect(s.text('#DealInfo [data-detail="merchant"]')).toBe('New');
   });
 
+  it("the member's own ratings are those of the offer shown, 0 while its detail is on its way", async () => {
+    const s = await stage();
+    s.open(1);
+    await s.answer({ detail: { quality: 5, service: 4, value: 3, clear: 2 } });
+    expect(s.rating.recorded).toMatchObject({ cQuality: 5, cService: 4, cValue: 3, cClear: 2 });
+    s.open(2);
+    expect(Object.values(s.rating.recorded)).toEqual([0, 0, 0, 0, 0, 0]);
+    await s.answer({ detail: { attractive: 1 } });
+    expect(s.rating.recorded).toMatchObject({ cQuality: 0, cAttractive: 1 });
+  });
+
   it('refresh reloads the same offer with the drawer closed and the loading states back', async () => {
     const s = await stage();
     s.open(9);

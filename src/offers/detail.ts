@@ -27,6 +27,7 @@
  *   draws no ticks, an empty list shows the logo alone over the full page.
  * - `shareValues`: write `currentAdMerchant`, `currentAdRating` and `currentAdRatingCount`
  *   (`currentAdPoster` and `currentAdLocation` are always written).
+ * - `onClear()`: runs when the section is cleared (recorded ratings back to 0).
  * - `onDetail(detail)`: runs after the offer detail has been applied (recorded ratings).
  * - `onRateReviewer(userId)`: a tap on another member's avatar or "Rate Member" (not read-only).
  * - `onControl(name)`: taps on `data-detail` controls the module does not handle itself
@@ -224,6 +225,7 @@ export interface OfferDetailOptions {
   memberId(): NumLike;
   readOnly?: boolean;
   shareValues?: boolean;
+  onClear?(): void;
   onDetail?(detail: OfferDetail): void;
   onRateReviewer?(userId: number): void;
   onControl?(name: string, control: HTMLElement): void;
@@ -316,6 +318,7 @@ export function createOfferDetail(opts: OfferDetailOptions): OfferDetailView {
     clear() {
       guard.renew();
       state.currentTr = -1;
+      opts.onClear?.();
       merchant = null;
       video = null;
       const img = poster();
