@@ -8,7 +8,7 @@ import type { Handlers } from './registry.ts';
  * and a reply that shows a time-dependent mark (an offer's "new" mark) is kept only while the
  * clock stays between when it was built and when the first of its marks would change.
  */
-const MAX_ENTRIES = 1000;
+const MAX_ENTRIES = 500;
 
 interface Entry {
   reply: string | null;
