@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { assembleIndex, expandIcons } from './scripts/pages.ts';
+import { swiperTrim } from './scripts/swiper_trim.ts';
 import { SERVICE_PATH, settingsFromEnv, type AppSettings } from './src/settings_defaults.ts';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
@@ -102,7 +103,7 @@ export default defineConfig({
     __ZOK_SETTINGS__: JSON.stringify(settings),
     __ZOK_RELEASE__: JSON.stringify(process.env.ZOK_RELEASE === '1'),
   },
-  plugins: [zokPages(settings)],
+  plugins: [zokPages(settings), swiperTrim()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -10,6 +10,8 @@ export default mergeConfig(
       environment: 'node',
       testTimeout: 15000,
       pool: 'forks',
+      // Swiper goes through the build's plugins, so screens are tested on the core that ships.
+      server: { deps: { inline: [/\/node_modules\/swiper\//] } },
     },
   }),
 );
