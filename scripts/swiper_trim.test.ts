@@ -28,7 +28,7 @@ describe("Swiper's core as the app ships it", () => {
     ['observer', { observer: true }],
     ['watchSlidesProgress', { watchSlidesProgress: true }],
   ])('fails loudly when a carousel turns on %s', (option, params) => {
-    expect(() => new Swiper(carouselOf(3), params)).toThrow(`Swiper option ${option} is left out`);
+    expect(() => new Swiper(carouselOf(3), params)).toThrow(`Swiper's ${option} is left out`);
   });
 
   it('still slides, updates and reports the page without them', () => {
@@ -42,6 +42,7 @@ describe("Swiper's core as the app ships it", () => {
     s.slideTo(1, 0);
     expect(changes).toEqual([2, 1]);
     expect(s.activeIndex).toBe(1);
+    expect(() => s.slideNext()).toThrow("Swiper's slideNext is left out");
   });
 
   it('refuses a core that lacks one of the parts it leaves out', () => {
