@@ -8,6 +8,7 @@ import {
   runAxe,
   settled,
   still,
+  tapFirstInView,
   unreachedByKeyboard,
   visit,
 } from './audit.ts';
@@ -41,6 +42,10 @@ const PANELS: [SectionId, string][] = [
   ['Deals', 'Deals/dealRateDeal'],
   ['Deals', 'Deals/dealViewImage'],
   ['Deals', 'Deals/DealShare'],
+  ['Deals', 'Deals/dealCRating'],
+  ['Deals', 'Deals/dealMakeReview'],
+  ['Deals', 'Deals/dealRateDesign'],
+  ['Deals', 'Deals/dealRateReviewer'],
   ['Profile', 'Profile/cfmLocality'],
   ['Scoreboard', 'Scoreboard/scoreTable'],
 ];
@@ -77,8 +82,7 @@ async function tour(page: Page, check: (where: string) => Promise<void>): Promis
     await visit(page, s);
     await check(s);
     const opens = OPENED_FROM[s];
-    if (opens && (await page.locator(opens.item).count()) > 0) {
-      await page.locator(opens.item).first().click();
+    if (opens && (await tapFirstInView(page, opens.item))) {
       await page.locator(`#${opens.section}`).waitFor({ state: 'visible' });
       await settled(page).catch(() => {});
       await check(opens.section);

@@ -49,6 +49,21 @@ export async function visit(page: Page, section: SectionId): Promise<void> {
   await settled(page).catch(() => {});
 }
 
+/** Taps the first element matching `selector` that lies wholly in view; false when none does. */
+export async function tapFirstInView(page: Page, selector: string): Promise<boolean> {
+  const index = await page.evaluate((sel) => {
+    return [...document.querySelectorAll(sel)].findIndex((e) => {
+      const r = e.getBoundingClientRect();
+      return (
+        r.width > 0 && r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight
+      );
+    });
+  }, selector);
+  if (index < 0) return false;
+  await page.locator(selector).nth(index).click();
+  return true;
+}
+
 export interface AxeFindings {
   /** Violations that must not exist: "serious" and "critical" ones, as "rule: target". */
   blocking: string[];
