@@ -49,6 +49,24 @@ function lazyPictures(html: string): string {
   return html.replace(/<img\b(?![^>]*\bloading=)/g, '<img loading="lazy"');
 }
 
+/**
+ * The app's script is fetched after the style sheet: the first screen paints from the document
+ * and its styles alone, and a slow network gives the style sheet its bandwidth first.
+ */
+function scriptAfterStyles(): Plugin {
+  return {
+    name: 'zok-script-after-styles',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module"(?![^>]*fetchpriority)/,
+          '<script type="module" fetchpriority="low"',
+        ),
+    },
+  };
+}
+
 /** Section pages into index.html, icons expanded in every page and fragment. */
 function zokPages(s: AppSettings): Plugin {
   let dev = false;
@@ -103,7 +121,7 @@ export default defineConfig({
     __ZOK_SETTINGS__: JSON.stringify(settings),
     __ZOK_RELEASE__: JSON.stringify(process.env.ZOK_RELEASE === '1'),
   },
-  plugins: [zokPages(settings), swiperTrim()],
+  plugins: [zokPages(settings), swiperTrim(), scriptAfterStyles()],
   build: {
     target: 'es2022',
     sourcemap: false,
