@@ -67,8 +67,11 @@ function scriptAfterStyles(): Plugin {
   };
 }
 
+/** The development back control: a release build leaves it out. */
+const DEV_BACK_BUTTON = /\s*<button\b[^>]*\bid="devBackButton"[^>]*>[\s\S]*?<\/button>/;
+
 /** Section pages into index.html, icons expanded in every page and fragment. */
-function zokPages(s: AppSettings): Plugin {
+function zokPages(s: AppSettings, release: boolean): Plugin {
   let dev = false;
   let outDir = 'dist';
   return {
@@ -81,7 +84,8 @@ function zokPages(s: AppSettings): Plugin {
       order: 'pre',
       handler(html) {
         const meta = `<meta http-equiv="Content-Security-Policy" content="${csp(s, dev)}" />`;
-        return lazyPictures(assembleIndex(html, publicDir)).replace('<!--zok:csp-->', meta);
+        const page = lazyPictures(assembleIndex(html, publicDir)).replace('<!--zok:csp-->', meta);
+        return release ? page.replace(DEV_BACK_BUTTON, '') : page;
       },
     },
     configureServer(server) {
@@ -112,17 +116,20 @@ function zokPages(s: AppSettings): Plugin {
   };
 }
 
-const settings = settingsFromEnv(process.env, { release: process.env.ZOK_RELEASE === '1' });
+const release = process.env.ZOK_RELEASE === '1';
+const settings = settingsFromEnv(process.env, { release });
 const serviceTarget = `http://127.0.0.1:${process.env.ZOK_LOCAL_SERVICE_PORT ?? '5174'}`;
 
 export default defineConfig({
   base: './',
   define: {
     __ZOK_SETTINGS__: JSON.stringify(settings),
-    __ZOK_RELEASE__: JSON.stringify(process.env.ZOK_RELEASE === '1'),
+    __ZOK_RELEASE__: JSON.stringify(release),
   },
-  plugins: [zokPages(settings), swiperTrim(), scriptAfterStyles()],
+  plugins: [zokPages(settings, release), swiperTrim(), scriptAfterStyles()],
   build: {
+    // The default minifier (Oxc) gives the smallest gzip of those measured (terser with three
+    // passes and esbuild came out larger); a later target makes no difference.
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
@@ -9,8 +9,15 @@ const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'zok-shipped-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
+interface Built {
+  js: Shipped;
+  /** Every script and the page, as written. */
+  scripts: string;
+  page: string;
+}
+
 /** A production build as `npm run build` makes it, with or without ZOK_RELEASE=1. */
-async function buildAs(release: boolean): Promise<Shipped> {
+async function buildAs(release: boolean): Promise<Built> {
   const saved = { NODE_ENV: process.env.NODE_ENV, ZOK_RELEASE: process.env.ZOK_RELEASE };
   process.env.NODE_ENV = 'production';
   process.env.ZOK_RELEASE = release ? '1' : '';
@@ -23,7 +30,15 @@ async function buildAs(release: boolean): Promise<Shipped> {
       configFile: path.join(root, 'vite.config.ts'),
       build: { outDir, emptyOutDir: true },
     });
-    return shipped(outputOf(result));
+    const assets = path.join(outDir, 'assets');
+    return {
+      js: shipped(outputOf(result)),
+      scripts: readdirSync(assets)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => readFileSync(path.join(assets, f), 'utf8'))
+        .join('\n'),
+      page: readFileSync(path.join(outDir, 'index.html'), 'utf8'),
+    };
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
@@ -42,18 +57,21 @@ describe('what a build ships', () => {
     ['the tested build', false, true],
     ['a release build', true, false],
   ])(
-    '%s ships the development handle: %s',
-    async (_name, release, withDevHandle) => {
-      const js = await buildAs(release);
+    '%s ships the development aids: %s',
+    async (_name, release, withAids) => {
+      const { js, scripts, page } = await buildAs(release);
       const all = [...js.web, ...js.nativeOnly];
-      expect(modulesOf(all).some(devOnly)).toBe(withDevHandle);
-      expect(all.some((f) => f.file.includes('dev_handle'))).toBe(withDevHandle);
+      expect(modulesOf(all).some(devOnly)).toBe(withAids);
+      expect(all.some((f) => f.file.includes('dev_handle'))).toBe(withAids);
+      // The development back control, and the code that wires it.
+      expect(page.includes('devBackButton')).toBe(withAids);
+      expect(scripts.includes('devBackButton')).toBe(withAids);
     },
     60_000,
   );
 
   it('counts the native shell and its plugins apart from what a browser can load', async () => {
-    const js = await buildAs(true);
+    const { js } = await buildAs(true);
     expect(modulesOf(js.web).filter(shellOnly)).toEqual([]);
     expect(modulesOf(js.nativeOnly).some((m) => m.endsWith('/src/platform/native/index.ts'))).toBe(
       true,

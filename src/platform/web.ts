@@ -4,6 +4,8 @@ import { createWebCredentialStore } from './secure_store_web';
 import { webBridgeServices } from './web_bridge';
 import { settings } from '../settings';
 
+declare const __ZOK_RELEASE__: boolean;
+
 const bridgeServices = new Map<string, (action: string, args: unknown[]) => Promise<unknown>>();
 
 /** Lets the web build stand in for a native bridge service (mail composer, social sender). */
@@ -127,11 +129,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle: {
       onBackButton(handler) {
         if (backHandlers.length === 0) {
-          // Escape stands in for the hardware back button, and so does the development control.
+          // Escape stands in for the hardware back button, and so does the development control
+          // (which a release build does not have).
           document.addEventListener('keydown', (e) => {
             if (e.key === 'Escape') pressBack();
           });
-          document.getElementById('devBackButton')?.addEventListener('click', pressBack);
+          if (!__ZOK_RELEASE__)
+            document.getElementById('devBackButton')?.addEventListener('click', pressBack);
         }
         backHandlers.push(handler);
       },
