@@ -23,6 +23,10 @@ function carouselOf(pages: number): HTMLElement {
 describe("Swiper's core as the app ships it", () => {
   it.each<[string, SwiperOptions]>([
     ['loop', { loop: true }],
+    ['cssMode', { cssMode: true }],
+    ['centeredSlides', { centeredSlides: true }],
+    ['freeMode', { freeMode: true }],
+    ['grid', { grid: { rows: 2 } }],
     ['breakpoints', { breakpoints: { 100: { speed: 200 } } }],
     ['grabCursor', { grabCursor: true }],
     ['observer', { observer: true }],

@@ -1,17 +1,49 @@
 /**
  * Leaves out of Swiper's core the features no carousel of ours turns on, so that a browser does
  * not fetch them: loop mode, breakpoints, the grab cursor, automatic height, sliding to a tapped
- * slide, CSS scroll mode's handler, slide progress, `slidesPerView: "auto"`, the lazy preloader,
- * the DOM-mutation observer, and the moving methods other than slideTo(). Swiper reaches each of
- * them only when its option is set or the method is called; the stand-ins then throw, so that
+ * slide, CSS scroll mode, slide progress, `slidesPerView: "auto"`, the lazy preloader, the
+ * DOM-mutation observer, the moving methods other than slideTo(), and the code behind options we
+ * leave off (FOLDED_FLAGS). Swiper reaches each of them only when its option is set or the method
+ * is called; a new Swiper given one of those options throws, and so do the stand-ins, so that
  * turning one on fails at once instead of quietly doing nothing. A Swiper release whose core no
- * longer has one of these declarations fails the build: the list is then checked against it
- * again. Declarations are matched by their first line: top-level ones at the start of a line,
- * methods of the Swiper class by their indentation.
+ * longer has one of these declarations or readings fails the build: the lists are then checked
+ * against it again. Declarations are matched by their first line: top-level ones at the start of
+ * a line, methods of the Swiper class by their indentation.
  */
 import type { Plugin } from 'vite';
 
 const CORE = /\/node_modules\/swiper\/shared\/swiper-core\.mjs$/;
+
+/**
+ * Options that every Swiper of ours leaves off, as Swiper's defaults have them: the core's
+ * readings of them become `false`, and the minifier drops the code behind them.
+ */
+const FOLDED_FLAGS = [
+  'cssMode',
+  'loop',
+  'rewind',
+  'centeredSlides',
+  'centeredSlidesBounds',
+  'centerInsufficientSlides',
+  'autoHeight',
+  'roundLengths',
+  'slidesPerGroupAuto',
+  'nested',
+  'edgeSwipeDetection',
+  'touchReleaseOnEdges',
+  'oneWayMovement',
+  'setWrapperSize',
+  'virtualTranslate',
+];
+const READ = String.raw`(?:\b[\w$]+\.)?params\.`;
+const FOLDS: RegExp[] = [
+  new RegExp(`${READ}(?:${FOLDED_FLAGS.join('|')})\\b(?![\\w$]|\\s*=[^=])`, 'g'),
+  // Modules we do not install: virtual slides, free mode, grid rows.
+  new RegExp(`${READ}(?:virtual|freeMode)\\?\\.enabled\\b`, 'g'),
+  new RegExp(`${READ}freeMode && ${READ}freeMode\\.enabled\\b`, 'g'),
+  new RegExp(`${READ}grid && ${READ}grid\\.rows > 1`, 'g'),
+];
+const FOLDED_NAMES = [...FOLDED_FLAGS, 'virtual', 'freeMode', 'grid'];
 
 /** Declaration → its stand-in. */
 export const LEFT_OUT: Record<string, string> = {
@@ -52,11 +84,14 @@ export const LEFT_OUT: Record<string, string> = {
   // default) both only look and return.
   'const processLazyPreloader = ': 'const processLazyPreloader = () => {};',
   'const preload = ': 'const preload = () => {};',
-  // `observer`: its options stay known, turning it on throws.
+  // `observer`: its options stay known. This built-in module runs first in every new Swiper, with
+  // the options given: it refuses the observer and the folded options below there.
   'const Observer = ':
-    'const Observer = ({ swiper, extendParams, on }) => {' +
+    'const Observer = ({ params, extendParams }) => {' +
     ' extendParams({ observer: false, observeParents: false, observeSlideChildren: false });' +
-    ' on("init", () => { if (swiper.params.observer) throw leftOut("observer"); }); };',
+    ' if (params.observer) throw leftOut("observer");' +
+    ` for (const o of ${JSON.stringify(FOLDED_NAMES)}) { const v = params[o];` +
+    ' if (v && (typeof v !== "object" || v.enabled || v.rows > 1)) throw leftOut(o); } };',
 };
 
 const HELPER =
@@ -83,6 +118,10 @@ export function trimSwiperCore(code: string): string {
     // The same number of lines, so that the source map of everything else still holds.
     const lines = out.slice(start + 1, end).split('\n').length - 1;
     out = out.slice(0, start + 1) + stub + '\n'.repeat(lines) + out.slice(end);
+  }
+  for (const fold of FOLDS) {
+    if (out.search(fold) < 0) throw new Error(`Swiper's core: nothing matches ${fold.source}`);
+    out = out.replace(fold, 'false');
   }
   return out + HELPER;
 }
