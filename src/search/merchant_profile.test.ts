@@ -59,6 +59,8 @@ describe('opening a merchant', () => {
       'Golden Market Kitchen',
     );
     expect(text('[data-detail="merchant"]')).toBe('Golden Market Kitchen');
+    // The merchant's own name is shown, not offered as a control that leads nowhere.
+    expect(profile().querySelector('.mrow-name button')).toBeNull();
     expect(s.net.last('getSearchCoDetails').paramRecord()).toEqual({ co_id: '31' });
     expect(s.net.last('getSearchCoAds').paramRecord()).toEqual({ co_id: '31', page: '1' });
     const tabs = Array.from(profile().querySelectorAll('[role="tab"]'), (t) =>
