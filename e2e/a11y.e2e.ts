@@ -128,6 +128,20 @@ describe('accessibility in the real browser at 360 px', () => {
     expectNoPageErrors(app);
   }, 180_000);
 
+  it('the first-run tour passes axe in light and dark, and fits 200 % text', async () => {
+    const app = await openApp('?dev', undefined, { firstRun: true });
+    const { page } = app;
+    await page.locator('#tourContent.swiper-initialized').waitFor();
+    await still(page);
+    await audit(page, 'tourpage');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await audit(page, 'tourpage', 'dark');
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    expect(await overflowX(page)).toBeLessThanOrEqual(1);
+    expect(await cutByScreenEdge(page)).toEqual([]);
+    expectNoPageErrors(app);
+  }, 180_000);
+
   it('panels are dialogs that take the focus, and axe passes them', async () => {
     const app = await openApp();
     const { page } = app;

@@ -88,9 +88,15 @@ const noticeOf = (op: string) => {
   return `${row.text} Please try again later`;
 };
 
+/** The error notice closes by itself after its seconds: the clock is moved on to then. */
+async function noticeGone(page: Page): Promise<void> {
+  await page.clock.fastForward(2_100);
+  await page.getByRole('alert').waitFor({ state: 'hidden' });
+}
+
 /** A move through the side menu from `section` to the feedback form. */
 async function moveOn(page: Page, section: SectionId): Promise<void> {
-  await page.getByRole('alert').waitFor({ state: 'hidden' });
+  await noticeGone(page);
   await page.locator(`#${section}`).getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('#options').getByRole('button', { name: 'Feedback' }).click();
   await page.locator('#suggestionBox').waitFor({ state: 'visible' });
@@ -118,7 +124,7 @@ const fromMenu = (section: SectionId, entry: string) => async (page: Page) => {
   await page.locator(`#${section}`).waitFor({ state: 'visible' });
 };
 const back = (from: SectionId, to: SectionId) => async (page: Page) => {
-  await page.getByRole('alert').waitFor({ state: 'hidden' });
+  await noticeGone(page);
   await page.locator(`#${from}`).getByRole('button', { name: 'Back' }).click();
   await page.locator(`#${to}`).waitFor({ state: 'visible' });
 };
