@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { still, swipeLeft } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 async function openMenu(page: Page, section: string): Promise<void> {
@@ -11,22 +12,6 @@ async function openMenu(page: Page, section: string): Promise<void> {
 
 const menuEntry = (page: Page, name: RegExp | string) =>
   page.locator('#options').getByRole('button', { name });
-
-/** Waits until slides, fades and transitions have finished, so that a screenshot shows the result. */
-const still = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
-/** A sideways drag across the carousel, as a finger would swipe to the next page. */
-async function swipeLeft(page: Page, selector: string): Promise<void> {
-  // A finger lifts after the last slide has settled; a busy machine may still be animating it.
-  await still(page);
-  const box = (await page.locator(selector).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 30 - i * 30, y);
-  await page.mouse.up();
-}
 
 const selectedTab = (page: Page) =>
   page.locator('#Scoreboard [role="tab"][aria-selected="true"]').innerText();

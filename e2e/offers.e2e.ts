@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { swipeLeft } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 const offerItems = (page: Page, list = '#dealsPage0 .deal-list') =>
@@ -23,16 +24,6 @@ async function scrollAllToBottom(page: Page): Promise<void> {
   await page
     .locator('#dealsPage0 .deal-list')
     .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-}
-
-/** A sideways drag across the carousel, as a finger would swipe to the next page. */
-async function swipeLeft(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 30 - i * 30, y);
-  await page.mouse.up();
 }
 
 const activeTab = async (page: Page, bar: string) =>

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { still } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 const toast = (page: Page) => page.locator('#toast .toast-desc');
@@ -30,15 +31,6 @@ async function registerMember(page: Page, email: string, password: string): Prom
 async function openMenuEntry(page: Page, section: string, entry: string): Promise<void> {
   await page.locator(`#${section}`).getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('#options').getByRole('button', { name: entry }).click();
-}
-
-/** Waits until nothing moves (slides, menus, fades), so a screenshot shows the settled screen. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 async function shot(page: Page, name: string): Promise<void> {

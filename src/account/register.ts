@@ -3,9 +3,10 @@
  */
 import { platform } from '../platform';
 import { ServiceClient } from '../service/zok_api';
-import { byId, delegate, h } from '../shell/dom';
+import { byId, delegate } from '../shell/dom';
 import { BusyIndicator } from '../shell/notices';
 import { PopupPanel } from '../shell/panels';
+import { avatarChoices } from './avatar_choices';
 import { isValidEmail } from './email';
 
 import { AVATAR_IDS, avatarSrc } from './avatar_ids';
@@ -40,21 +41,7 @@ export function openAvatarPicker(): void {
   const picker = byId('avatarPicker');
   if (!picker) return;
   const chosen = input('registerAvatarId').value;
-  picker.replaceChildren(
-    ...AVATAR_IDS.map((id) =>
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'avatar-choice',
-          'data-avatar': id,
-          'aria-label': `Avatar ${id}`,
-          'aria-pressed': String(id === chosen),
-        },
-        h('img', { src: avatarSrc(id), alt: '', width: 56, height: 56 }),
-      ),
-    ),
-  );
+  picker.replaceChildren(...avatarChoices(56, chosen));
   byId('registerAvatar')?.setAttribute('aria-expanded', 'true');
 }
 

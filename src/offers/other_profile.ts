@@ -3,14 +3,19 @@
  * shown only once the member's detail has been applied; until then the member stays on the offer,
  * behind the busy indicator. Only the reply to the latest opening is applied.
  */
-import { drawAward, type AwardIndex } from '../profile/awards';
+import {
+  asSent,
+  fillAwardBox,
+  totalFigures,
+  type AwardIndex,
+  type TotalFigure,
+} from '../profile/awards';
 import type { MemberDetail, NumLike } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
 import { BusyIndicator, showError } from '../shell/notices';
 import { finishTransit, transit } from '../shell/router';
 import { createStaleGuard } from '../shell/stale';
 import { state } from '../state';
-import { ratingText } from './stars';
 
 export const PROFILE_FAILED = 'Could not get Profile!';
 
@@ -18,7 +23,6 @@ const guard = createStaleGuard();
 
 const view = () => document.getElementById('otherProfileContent');
 const field = (name: string) => view()?.querySelector<HTMLElement>(`[data-member="${name}"]`);
-const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 function setText(name: string, text: string): void {
   const f = field(name);
@@ -26,9 +30,21 @@ function setText(name: string, text: string): void {
 }
 
 function setAward(index: AwardIndex, count: unknown): void {
-  const box = view()?.querySelector<HTMLElement>(`[data-award="${index}"]`);
-  if (box) box.replaceChildren(`${str(count)} `, ...drawAward(index, count));
+  fillAwardBox(view()?.querySelector(`[data-award="${index}"]`), index, count);
 }
+
+/** Where each total of the member record is shown in the view. */
+const TOTALS: Record<TotalFigure, string> = {
+  overall: 'total_rating',
+  count: 'total_count',
+  credible: 'total_credibility',
+  detailed: 'total_meticulosity',
+  expressive: 'total_expression',
+  share: 'recommendation',
+  claim: 'total_claim',
+  ratingBy: 'peer_count',
+  ratingOn: 'total_rate',
+};
 
 /** Empties the view: no picture, no name, the lines without values, awards 0, "Loading..". */
 export function clearOtherProfile(): void {
@@ -52,26 +68,19 @@ export function clearOtherProfile(): void {
 /** Fills the view from the member's detail. */
 export function editOtherProfile(m: MemberDetail): void {
   const avatar = field('avatar') as HTMLImageElement | undefined;
-  const id = str(m.avatar);
+  const id = asSent(m.avatar);
   if (avatar) {
     avatar.src = `components/images/Avatar/${/^[\w-]{1,40}$/.test(id) ? id : '0'}.png`;
     avatar.hidden = false;
   }
-  setText('email', str(m.email));
-  setText('since', ` Since: ${str(m.since)}`);
-  setText('login', ` Last Seen: ${str(m.login)}`);
+  setText('email', asSent(m.email));
+  setText('since', ` Since: ${asSent(m.since)}`);
+  setText('login', ` Last Seen: ${asSent(m.login)}`);
   setAward(0, m.reliable);
   setAward(1, m.articulate);
   setAward(2, m.influential);
-  setText('total_rating', ratingText(m.total_rating));
-  setText('total_count', `(${str(m.total_count)})`);
-  setText('total_credibility', ratingText(m.total_credibility));
-  setText('total_meticulosity', ratingText(m.total_meticulosity));
-  setText('total_expression', ratingText(m.total_expression));
-  setText('recommendation', str(m.recommendation));
-  setText('total_claim', str(m.total_claim));
-  setText('peer_count', str(m.total_count));
-  setText('total_rate', str(m.total_rate));
+  const totals = totalFigures(m);
+  for (const key of Object.keys(TOTALS) as TotalFigure[]) setText(TOTALS[key], totals[key]);
 }
 
 /** Asks for a member's detail; the view is shown when the reply has been applied. */

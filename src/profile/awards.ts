@@ -1,6 +1,10 @@
-/** Award pictures, shared by the own profile and the view of another member. */
+/**
+ * Award pictures and the figures of a member record, shared by the own profile and the view of
+ * another member.
+ */
+import { ratingText } from '../offers/stars';
 import { h } from '../shell/dom';
-import { toNumber } from '../service/records';
+import { toNumber, type MemberDetail } from '../service/records';
 
 /** 0 Most Reliable, 1 Most Articulate, 2 Most Influential. */
 export type AwardIndex = 0 | 1 | 2;
@@ -40,4 +44,38 @@ export function drawAward(index: AwardIndex, count: unknown): HTMLImageElement[]
     );
   }
   return pictures;
+}
+
+/** A figure sent as a count, shown as sent. */
+export const asSent = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** An award box: its count, a blank, then the award's pictures. */
+export function fillAwardBox(box: Element | null | undefined, index: AwardIndex, count: unknown) {
+  box?.replaceChildren(`${asSent(count)} `, ...drawAward(index, count));
+}
+
+export type TotalFigure =
+  | 'overall'
+  | 'count'
+  | 'credible'
+  | 'detailed'
+  | 'expressive'
+  | 'share'
+  | 'claim'
+  | 'ratingBy'
+  | 'ratingOn';
+
+/** A member's totals since joining as shown: ratings to one decimal, counts as sent. */
+export function totalFigures(m: MemberDetail): Record<TotalFigure, string> {
+  return {
+    overall: ratingText(m.total_rating),
+    count: `(${asSent(m.total_count)})`,
+    credible: ratingText(m.total_credibility),
+    detailed: ratingText(m.total_meticulosity),
+    expressive: ratingText(m.total_expression),
+    share: asSent(m.recommendation),
+    claim: asSent(m.total_claim),
+    ratingBy: asSent(m.total_count),
+    ratingOn: asSent(m.total_rate),
+  };
 }

@@ -2,6 +2,7 @@
  * The member's own page: its load sequence, the avatar change, the birth month, year and gender
  * with their save button, the password change and the request for fewer offers.
  */
+import { avatarChoices } from '../account/avatar_choices';
 import { AVATAR_IDS, avatarSrc } from '../account/avatar_ids';
 import { rememberNewPassword } from '../account';
 import { platform } from '../platform';
@@ -108,20 +109,7 @@ export function loadProfile(section: SectionId = 'Profile'): void {
 export function initChangeProfileAvatar(): void {
   const list = byId('profileAvatarList');
   if (list && !list.childElementCount) {
-    list.append(
-      ...AVATAR_IDS.map((id) =>
-        h(
-          'button',
-          {
-            type: 'button',
-            class: 'avatar-choice',
-            'data-avatar': id,
-            'aria-label': `Avatar ${id}`,
-          },
-          h('img', { src: avatarSrc(id), alt: '', width: 64, height: 64 }),
-        ),
-      ),
-    );
+    list.append(...avatarChoices(64));
   }
   transit('profileAvatar');
 }

@@ -9,7 +9,7 @@ import { parseJsonObject } from '../service/decode';
 import { toNumber, type MemberDetail, type RatingTotals } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
 import { byId } from '../shell/dom';
-import { drawAward, type AwardIndex } from './awards';
+import { asSent, fillAwardBox, totalFigures, type AwardIndex, type TotalFigure } from './awards';
 import { memberReplies } from './member_round';
 
 /** What a figure shows before the first reply of the run, and after sign-out. */
@@ -26,14 +26,22 @@ function put(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-/** A figure sent as a count, shown as sent. */
-const asSent = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** Where each total of the member record is shown on the Stats page. */
+const TOTALS: Record<TotalFigure, string> = {
+  overall: 'statOverall',
+  count: 'statOverallCount',
+  credible: 'statCredible',
+  detailed: 'statDetailed',
+  expressive: 'statExpressive',
+  share: 'statShare',
+  claim: 'statClaim',
+  ratingBy: 'statRatingBy',
+  ratingOn: 'statRatingOn',
+};
 
 function awardBoxes(member: Partial<MemberDetail> | null): void {
   AWARD_BOXES.forEach(([id, field], index) => {
-    const box = byId(id);
-    const count = member ? member[field] : 0;
-    box?.replaceChildren(`${asSent(count)} `, ...drawAward(index as AwardIndex, count));
+    fillAwardBox(byId(id), index as AwardIndex, member ? member[field] : 0);
   });
 }
 
@@ -43,15 +51,8 @@ export function editProfileRatings(m: MemberDetail): void {
   put('profileSince', ` Since: ${asSent(m.since)}`);
   awardBoxes(m);
 
-  put('statOverall', ratingText(m.total_rating));
-  put('statOverallCount', `(${asSent(m.total_count)})`);
-  put('statCredible', ratingText(m.total_credibility));
-  put('statDetailed', ratingText(m.total_meticulosity));
-  put('statExpressive', ratingText(m.total_expression));
-  put('statShare', asSent(m.recommendation));
-  put('statClaim', asSent(m.total_claim));
-  put('statRatingBy', asSent(m.total_count));
-  put('statRatingOn', asSent(m.total_rate));
+  const totals = totalFigures(m);
+  for (const key of Object.keys(TOTALS) as TotalFigure[]) put(TOTALS[key], totals[key]);
 
   const credible = toNumber(m.current_credibility);
   const detailed = toNumber(m.current_meticulosity);
