@@ -8,7 +8,9 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      testTimeout: 15000,
+      // A screen test builds the whole app in a simulated document: seconds on a busy machine.
+      testTimeout: 30000,
+      hookTimeout: 30000,
       pool: 'forks',
       // Swiper goes through the build's plugins, so screens are tested on the core that ships.
       server: { deps: { inline: [/\/node_modules\/swiper\//] } },

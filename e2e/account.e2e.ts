@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { still } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 const visibleSection = (page: Page) =>
@@ -110,8 +111,18 @@ describe('account roads in a phone-sized Chromium', () => {
       await page.mouse.down();
       await page.mouse.move(box.x + 30, y, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(400);
-      if (i < 3) await screenshot(page, `account-tour-${i + 1}`);
+      if (i === 3) break;
+      // The next swipe starts once the page it brought has come to rest in view.
+      await page.waitForFunction((n) => {
+        const shown = document.querySelector(`#tourContent .tour-page[data-page="${n}"]`);
+        const frame = document.getElementById('tourContent');
+        if (!shown || !frame) return false;
+        return (
+          Math.abs(shown.getBoundingClientRect().left - frame.getBoundingClientRect().left) < 1
+        );
+      }, i + 1);
+      await still(page);
+      await screenshot(page, `account-tour-${i + 1}`);
     }
     await page.locator('#welcomepage').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => localStorage.getItem('firsttime'))).toBe('no');
@@ -143,7 +154,7 @@ describe('account roads in a phone-sized Chromium', () => {
     const popup = page.locator('#popupContainer');
     await popup.waitFor({ state: 'visible' });
     expect((await popup.boundingBox())!.height).toBeCloseTo(400, -1);
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'account-terms');
     expectNoPageErrors(app);
   });

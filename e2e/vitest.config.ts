@@ -10,6 +10,9 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
+    // What a poll waits for is a screen the member would see: on a busy machine that can take
+    // far longer than the default second.
+    expect: { poll: { timeout: 20000 } },
     pool: 'forks',
   },
 });

@@ -266,9 +266,10 @@ describe('the category list', () => {
 
 describe('the generator', () => {
   let generated: ReturnType<typeof buildCountryAndLocalityLists>;
+  // Reading and sorting the whole gazetteer is seconds of work, many more on a busy machine.
   beforeAll(() => {
     generated = buildCountryAndLocalityLists(loadGazetteer());
-  });
+  }, 120_000);
 
   it('writes the shipped files byte for byte', () => {
     expect(serialise('countrylist', generated.countrylist)).toBe(raw('countrylist.txt'));

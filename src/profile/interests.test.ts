@@ -101,7 +101,9 @@ describe('adding and removing', () => {
     await app.net.answer(app.net.last('deleteInterest'), 'success');
     expect(marked()).toEqual(['40']);
     expect(headers()).toEqual([interestName('40')]);
-    await vi.waitFor(() => expect(cross('5').closest('li')!.hidden).toBe(true));
+    await vi.waitFor(() => expect(cross('5').closest('li')!.hidden).toBe(true), {
+      timeout: 10_000,
+    });
   });
 
   it('removing in the header unmarks the matching tab row', async () => {

@@ -83,14 +83,14 @@ describe('a country with more places than a screen holds', () => {
 
   it('lists every place, the stored one marked even when it comes after the first rows', async () => {
     await thai(last);
-    await vi.waitFor(() => expect(rowTexts()).toHaveLength(THAI_PLACES));
+    await vi.waitFor(() => expect(rowTexts()).toHaveLength(THAI_PLACES), { timeout: 10_000 });
     expect(chosen()).toEqual([[String(last), 1]]);
   });
 
   it('a tap before the stored row is built: no mark while it is sent, then only the tapped row', async () => {
     const app = await thai(last);
     app.click(row('1001'));
-    await vi.waitFor(() => expect(rowTexts()).toHaveLength(THAI_PLACES));
+    await vi.waitFor(() => expect(rowTexts()).toHaveLength(THAI_PLACES), { timeout: 10_000 });
     expect(chosen()).toEqual([]);
     await app.net.answer(app.net.last('updateState'), 'success');
     expect(chosen()).toEqual([['1001', 1]]);

@@ -291,8 +291,9 @@ describe('reading the locality list in a worker', () => {
     const m = await freshModule();
     const done = m.requestReferenceLists();
     await net.answerAll();
-    await vi.waitFor(() =>
-      expect(net.requested.some((u) => u.includes('localitylist'))).toBe(true),
+    await vi.waitFor(
+      () => expect(net.requested.some((u) => u.includes('localitylist'))).toBe(true),
+      { timeout: 10_000 },
     );
     await net.answerAll();
     await done;

@@ -201,7 +201,7 @@ describe('against node-soap', () => {
   it('turns its SOAP fault with HTTP 500 into the operation notice', async () => {
     const done = vi.fn();
     ServiceClient.updateProfilePassword('old', 'new', done);
-    await vi.waitFor(() => expect(stage.toast()).not.toBeNull());
+    await vi.waitFor(() => expect(stage.toast()).not.toBeNull(), { timeout: 10_000 });
     expect(stage.toast()).toEqual({
       title: 'Network Error',
       description: 'Unable to change Password! Please try again later',

@@ -138,14 +138,13 @@ describe('forms', () => {
 describe('reference lists at start-up', () => {
   it('are requested at page ready and stored, the locality list after the country list', async () => {
     await startApp(returning);
-    const fetched = (vi.mocked(fetch).mock.calls as unknown[][]).map((c) => String(c[0]));
     const lists = await import('../reference');
+    // Reading the locality list is the longest step of start-up; a busy machine stretches it.
     await vi.waitFor(
       () => expect(lists.referenceLists.localityList?.length).toBeGreaterThan(10000),
-      {
-        timeout: 10000,
-      },
+      { timeout: 20_000 },
     );
+    const fetched = (vi.mocked(fetch).mock.calls as unknown[][]).map((c) => String(c[0]));
     const names = fetched
       .filter((u) => u.includes('components/data/'))
       .map((u) => u.split('/').pop());

@@ -19,11 +19,34 @@ function indexMarkup(): string {
   return indexCache;
 }
 
+/** The app the last start made: its notice timer must not outlive its test. */
+let lastApp: AppModules | null = null;
+
+/**
+ * Work an app leaves for later must not land in the next test's screens, or after the file's
+ * document is gone: a notice closes itself on a timer (taken down here without its closing
+ * routine), and the tour's carousel is built once the thread is idle (built here, so that the
+ * idle call finds it made).
+ */
+async function retireLastApp(): Promise<void> {
+  const app = lastApp;
+  lastApp = null;
+  if (!app) return;
+  try {
+    app.notices.hideNotice();
+  } catch {
+    // The test took the notice layer away itself.
+  }
+  await app.tour.tourCarousel();
+  await settle();
+}
+
 // The carousel code is fetched when the screen thread is idle; let a fetch already on its way
 // land while the test's document still exists, not after it has been torn down.
 afterAll(async () => {
   await import('../shell/carousel_widget').catch(() => undefined);
   await settle();
+  await retireLastApp();
 });
 
 /** Serves the app's own files (fragments, lists) the way the web server would; 404 otherwise. */
@@ -81,6 +104,7 @@ async function loadModules() {
     startup: await import('../shell/startup'),
     tabs: await import('../shell/tabs'),
     state: (await import('../state')).state,
+    tour: await import('../account/tour'),
   };
 }
 export type AppModules = Awaited<ReturnType<typeof loadModules>>;
@@ -100,6 +124,7 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
+  await retireLastApp();
   vi.resetModules();
   const doc = new DOMParser().parseFromString(indexMarkup(), 'text/html');
   for (const s of doc.querySelectorAll('script')) s.remove();
@@ -116,6 +141,7 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storageValues.set(k, v);
   for (const [k, v] of Object.entries(opts.credentials ?? {})) platform.credentialValues.set(k, v);
   const mods = await loadModules();
+  lastApp = mods;
   let pending: Promise<void> | void = undefined;
   const started = mods.boot.boot({
     platform,
