@@ -27,6 +27,9 @@ export async function openApp(
 ): Promise<OpenedApp> {
   browser ??= await chromium.connect(inject('wsEndpoint'));
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  // Every file shares one browser and one service: on a busy machine a screen can take longer
+  // than the default half-minute to show.
+  context.setDefaultTimeout(60_000);
   contexts.push(context);
   // A returning member's device (tour completed) unless the test wants the first-run tour.
   if (!opts.firstRun) {

@@ -106,13 +106,20 @@ describe('searched offers, claims and merchants in a phone-sized Chromium', () =
     await offers.first().waitFor();
     const count = await offers.count();
     expect(count).toBeGreaterThan(0);
-    await page.locator('#merchantOffers').evaluate((l) => {
-      const p = l.closest('.tab-page')!;
-      p.scrollTo({ top: p.scrollHeight });
-    });
-    await page.waitForTimeout(300);
-    const pages = sent.filter((c) => c.op === 'getSearchCoAds').map((c) => param(c.body, 'page'));
-    expect(pages).toEqual(count > 10 ? ['1', '2'] : ['1']);
+    // Resolves once the scroll has reached the page's listener: the frame after it has moved.
+    await page.locator('#merchantOffers').evaluate(
+      (l) =>
+        new Promise<void>((done) => {
+          const p = l.closest('.tab-page')!;
+          // A list that fits the page does not scroll at all.
+          if (p.scrollTop >= p.scrollHeight - p.clientHeight - 1) return done();
+          p.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true });
+          p.scrollTo({ top: p.scrollHeight });
+        }),
+    );
+    const pages = () =>
+      sent.filter((c) => c.op === 'getSearchCoAds').map((c) => param(c.body, 'page'));
+    await expect.poll(pages).toEqual(count > 10 ? ['1', '2'] : ['1']);
     await screenshot(page, 'merchants-profile-offers');
     const picked = await offers.last().getAttribute('data-id');
     await offers.last().click();

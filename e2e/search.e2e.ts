@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { still } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 const results = (page: Page) => page.locator('#dealSearchResults');
@@ -57,6 +58,10 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
     const { page } = app;
     const sent = watchSearches(page);
     const member = demoMember('eligible');
+    let defaultReplies = 0;
+    page.on('requestfinished', (req) => {
+      if ((req.headers()['soapaction'] ?? '').includes('defaultSearchDeals')) defaultReplies++;
+    });
 
     await signInThroughForm(page, member);
 
@@ -66,8 +71,10 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
     const defaults = await titles(page);
     expect(defaults.length).toBeGreaterThan(0);
     await expect(page.locator('#dealSearchLogo').isVisible()).resolves.toBe(false);
-    // The after-sign-in request asked again: still one list, not two appended.
-    await page.waitForTimeout(300);
+    // The after-sign-in request asked again: once both replies are in, still one list, not two
+    // appended.
+    await expect.poll(() => defaultReplies).toBeGreaterThanOrEqual(2);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
     expect(await titles(page)).toEqual(defaults);
     await screenshot(page, 'search-default');
 
@@ -106,7 +113,7 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
       'Gourmet : All',
     );
     // The arrows turn as the choices open.
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'search-advanced');
 
     // The interest group of the first result, then a region of Singapore that has such offers.
@@ -151,7 +158,7 @@ describe('Hottest Offers in a phone-sized Chromium', () => {
     const a = (await area.boundingBox())!;
     const l = (await logo.boundingBox())!;
     expect(Math.abs(l.y + l.height / 2 - (a.y + a.height / 2))).toBeLessThan(2);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'search-cleared');
 
     // A tapped result opens the searched offer; back returns to the same list.
