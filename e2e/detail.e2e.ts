@@ -14,13 +14,17 @@ async function openMyOffers(page: Page): Promise<void> {
   await page.locator('#dealsPage0 .offer-item').first().waitFor();
 }
 
-/** Opens the n-th offer of My Offers and waits for its reviews. */
+/**
+ * Opens the n-th offer of My Offers and waits for its detail (the poster's spinner gone: the
+ * member's earlier ratings are known from then on) and its reviews.
+ */
 async function openOffer(page: Page, n: number): Promise<void> {
   if (!(await page.locator('#Deals').isVisible())) {
     await page.locator('#DealInfo').getByRole('button', { name: 'Back' }).click();
   }
   await page.locator('#dealsPage0 .offer-item').nth(n).click();
   await page.locator('#DealInfo').waitFor({ state: 'visible' });
+  await page.locator('#DealInfo .poster-spinner').waitFor({ state: 'hidden' });
   await page.locator('#DealInfo .review-list .spinner').waitFor({ state: 'detached' });
 }
 
