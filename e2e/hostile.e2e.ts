@@ -170,6 +170,14 @@ async function sweep(round: keyof typeof ROUNDS): Promise<void> {
       await page.locator(`#${opens[1]}`).waitFor({ state: 'visible' });
       await inspect(opens[1]);
       if (opens[1] === 'DealInfo') {
+        // The share panel, filled from the offer's values.
+        await page.locator('#DealInfo [data-action="share-deal"]').click();
+        await page.locator('#popupContainer').waitFor({ state: 'visible' });
+        await still(page);
+        screens.add('share panel');
+        for (const p of await injected(page)) problems.push(`share panel: ${p}`);
+        await page.locator('#popupContainer').getByRole('button', { name: 'Close' }).click();
+        await page.locator('#popupContainer').waitFor({ state: 'hidden' });
         await page.locator('#slidedownmenu [role="tab"]', { hasText: 'Reviews' }).click();
         await still(page);
         await inspect('DealInfo reviews');
