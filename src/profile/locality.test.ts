@@ -99,7 +99,10 @@ describe('a country with more places than a screen holds', () => {
   it('another country picked while the rows are built shows only its own', async () => {
     const app = await thai(last);
     app.pick('profileCountry', COUNTRY.singapore);
-    await new Promise((r) => setTimeout(r, 100));
+    // Rows are added a part per frame: two frames on, the Thai rows would be in if they went on.
+    for (let i = 0; i < 2; i++) {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
     expect(rowTexts()).toEqual(['Central : Bugis', 'East : Bedok']);
   });
 });
