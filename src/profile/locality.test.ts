@@ -68,8 +68,8 @@ describe('the locality rows', () => {
     await app.openProfile({ avatar: 'e02', gender: 'F', dob: '1990-07', state: 7 });
     expect(rowTexts()).toEqual([]);
     await app.releaseLists();
+    await vi.waitFor(() => expect(chosen()).toEqual([['7', 1]]));
     expect(selectedCountry()).toBe('Singapore');
-    expect(chosen()).toEqual([['7', 1]]);
   });
 });
 

@@ -153,6 +153,27 @@ describe('requesting the reference lists at start-up', () => {
     ]);
   });
 
+  it('gives each screen the list in a task of its own, in the order they asked', async () => {
+    const net = scriptedFetch();
+    vi.stubGlobal('fetch', net.fetch);
+    const m = await freshModule();
+    const seen: string[] = [];
+    // Work a screen leaves for after its own task: settled before the next screen only when
+    // that screen runs in a later task.
+    m.onReferenceList('localityList', (list) => {
+      seen.push(`search ${list.length}`);
+      queueMicrotask(() => seen.push('search settled'));
+      stopDropped();
+    });
+    const stopDropped = m.onReferenceList('localityList', () => seen.push('dropped'));
+    m.onReferenceList('localityList', (list) => seen.push(`profile ${list.length}`));
+    const done = m.requestReferenceLists();
+    await net.answerAll();
+    await done;
+    await vi.waitFor(() => expect(seen).toContain('profile 4'));
+    expect(seen).toEqual(['search 4', 'search settled', 'profile 4']);
+  });
+
   it('reads the locality list past its byte-order mark', async () => {
     const net = scriptedFetch();
     vi.stubGlobal('fetch', net.fetch);

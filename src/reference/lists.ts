@@ -65,16 +65,28 @@ export function onReferenceList<N extends ReferenceListName>(
   };
 }
 
+/**
+ * Hands a stored list to its screens one task each, in the order they asked: building a screen's
+ * choices from a long list takes a while, and two screens in one task would hold the page longer
+ * than a tap may wait. A screen that stopped listening before its turn is skipped.
+ */
 function store<N extends ReferenceListName>(name: N, list: ReferenceListOf<N>): void {
   referenceLists[name] = list;
-  for (const fn of [...(listeners.get(name) ?? [])]) {
+  const set = listeners.get(name);
+  const queue = [...(set ?? [])];
+  const next = (): void => {
+    const fn = queue.shift();
+    if (!fn) return;
+    if (queue.length) setTimeout(next, 0);
+    if (!set?.has(fn)) return;
     try {
       (fn as (l: ReferenceListOf<N>) => void)(list);
     } catch (err) {
       // One screen's fault must not keep the list from the others.
       debug(`reference list ${name}: a screen failed to take it: ${String(err)}`);
     }
-  }
+  };
+  if (queue.length) setTimeout(next, 0);
 }
 
 /** Lists read off the page's thread where the platform has workers. */

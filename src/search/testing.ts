@@ -57,8 +57,25 @@ function listFiles(held: boolean) {
         for (const go of waiting.splice(0)) go();
         await settle();
       }
+      await choicesFilled();
     },
   };
+}
+
+/** Both search screens show their countries and interests, as a member would see them. */
+async function choicesFilled(): Promise<void> {
+  const ids = [
+    'dealsearchcountry',
+    'merchantsearchcountry',
+    'subInterestDeals',
+    'subInterestMerchant',
+  ];
+  await vi.waitFor(() => {
+    for (const id of ids) {
+      const options = (document.getElementById(id) as HTMLSelectElement | null)?.options.length;
+      if (!options) throw new Error(`#${id} has no choices yet`);
+    }
+  });
 }
 
 let nextId = 500;
@@ -120,6 +137,7 @@ export async function openStage(
     },
   });
   await settle();
+  if (!opts.heldLists) await choicesFilled();
   app.state.user = { id: 7, notification: 0, country: 3 };
   app.router.transit(section);
   return { app, net, release: files.release };
