@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { assembleIndex, expandIcons } from './scripts/pages.ts';
+import { assembleIndex, fragmentHtml } from './scripts/pages.ts';
 import { swiperTrim } from './scripts/swiper_trim.ts';
 import { SERVICE_PATH, settingsFromEnv, type AppSettings } from './src/settings_defaults.ts';
 
@@ -89,7 +89,7 @@ function zokPages(s: AppSettings, release: boolean): Plugin {
       },
     },
     configureServer(server) {
-      // Fragments are served with their icons expanded, as the build writes them.
+      // Fragments are served with their parts and icons expanded, as the build writes them.
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
         if (!/^\/pages\/[\w/]+\.html$/.test(url)) return next();
@@ -97,7 +97,7 @@ function zokPages(s: AppSettings, release: boolean): Plugin {
         if (!file.startsWith(publicDir)) return next();
         try {
           res.setHeader('Content-Type', 'text/html; charset=utf-8');
-          res.end(expandIcons(readFileSync(file, 'utf8')));
+          res.end(fragmentHtml(readFileSync(file, 'utf8'), publicDir));
         } catch {
           next();
         }
@@ -107,7 +107,8 @@ function zokPages(s: AppSettings, release: boolean): Plugin {
       const pagesDir = path.join(outDir, 'pages');
       try {
         for (const f of walk(pagesDir)) {
-          if (f.endsWith('.html')) writeFileSync(f, expandIcons(readFileSync(f, 'utf8')));
+          if (f.endsWith('.html'))
+            writeFileSync(f, fragmentHtml(readFileSync(f, 'utf8'), publicDir));
         }
       } catch {
         // No fragments to process.

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SECTION_PAGES, assembleIndex, expandIcons, expandParts } from './pages.ts';
+import { SECTION_PAGES, assembleIndex, expandIcons, expandParts, fragmentHtml } from './pages.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -70,5 +70,23 @@ describe('shared parts', () => {
       expect(section).toContain(`id="${id}Carousel"`);
       expect(section).toContain('class="rating-summary"');
     }
+  });
+
+  it('fills the popup fragments too: the three rating forms differ only in title, width and rows', () => {
+    const publicDir = path.join(root, 'public');
+    const form = (name: string) =>
+      fragmentHtml(
+        readFileSync(path.join(publicDir, 'pages/Deals', `${name}.html`), 'utf8'),
+        publicDir,
+      );
+    const experience = form('dealRateDeal');
+    expect(experience).not.toMatch(/zok:part|\{\{|data-icon/);
+    expect(experience).toContain('class="panel panel-narrow"');
+    expect(experience).toContain('<h2 class="panel-title">How would you like to rate it?</h2>');
+    expect(experience).toContain('data-rows="Quality,Service,Value"');
+    expect(form('dealRateDesign')).toContain('data-rows="Clear,Attractive,Effective"');
+    const reviewer = form('dealRateReviewer');
+    expect(reviewer).toContain('<div class="panel" data-panel>');
+    expect(reviewer).toContain('data-rows="Credible,Expressive,Detailed"');
   });
 });

@@ -92,6 +92,11 @@ export function expandParts(
   });
 }
 
+/** A popup fragment as the app fetches it: parts filled in, icons expanded. */
+export function fragmentHtml(html: string, publicDir: string): string {
+  return expandIcons(expandParts(html, publicDir));
+}
+
 /** The markup of all section pages, in order, parts filled in and icons expanded. */
 export function sectionPagesHtml(publicDir: string): string {
   return SECTION_PAGES.map((p) => {

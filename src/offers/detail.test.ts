@@ -6,6 +6,7 @@ import {
   type ScriptedTransport,
 } from '../service/testing/scripted_transport';
 import { startApp, type TestApp } from '../test/harness';
+import { merchantDetail, offerDetail, reviewEntry as member } from './testing';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,56 +14,6 @@ afterEach(() => {
 });
 
 const ME = 7;
-
-function offerDetail(over: Partial<OfferDetail> = {}): OfferDetail {
-  return {
-    advertiser_Company: 'Golden Market Kitchen',
-    merchant_id: 31,
-    image_Link: 'https://pics.example/poster-1.jpg',
-    web_Link: '',
-    location: 'Jurong West',
-    quality: 0,
-    service: 0,
-    value: 0,
-    clear: 0,
-    attractive: 0,
-    effective: 0,
-    ...over,
-  };
-}
-
-function merchantDetail(over: Partial<AdMerchantDetail> = {}): AdMerchantDetail {
-  return {
-    description: 'Kopitiam favourites',
-    address: '234 Ann Siang Road',
-    contact: '+65 6895 2534',
-    email: 'hello@gmk.example',
-    web: 'https://gmk.example',
-    mainCat: 'Gourmet',
-    subCat: 'Kopitiam',
-    key: 'date night, family',
-    ...over,
-  };
-}
-
-function member(over: Partial<ReviewEntry> = {}): ReviewEntry {
-  return {
-    relation: 1,
-    user_id: 12,
-    user_Email: 'regular',
-    avatar: 'e02',
-    review: 'Good food.',
-    time: '23 Dec 2026',
-    offer_Rating: 4,
-    user_Rating: 3.5,
-    rating_Count: 18,
-    beingRated: 0,
-    individual_Credible: 0,
-    individual_Expressive: 0,
-    individual_Meticulous: 0,
-    ...over,
-  };
-}
 
 function reviews(list: ReviewEntry[] = [member()], over: Partial<ReviewList> = {}): ReviewList {
   return { offer: 3.666, quality: 4, service: 3.25, value: 0, offer_count: 10, list, ...over };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdMerchantDetail, OfferDetail, ReviewEntry } from '../service/records';
+import { merchantDetail, offerDetail, reviewEntry } from '../offers/testing';
 import { offer, openStage, type Stage } from './testing';
 
 afterEach(() => {
@@ -8,57 +9,20 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const section = () => document.getElementById('DealInfoSearch')!;
-const $ = (sel: string) => section().querySelector<HTMLElement>(sel)!;
-const text = (sel: string) => $(sel).textContent?.replace(/\s+/g, ' ').trim() ?? '';
-
-function detail(over: Partial<OfferDetail> = {}): OfferDetail {
-  return {
-    advertiser_Company: 'Golden Market Kitchen',
-    merchant_id: 31,
+const detail = (over: Partial<OfferDetail> = {}) =>
+  offerDetail({
     image_Link: 'https://pics.example/poster.jpg',
-    web_Link: '',
     location: 'Bugis',
     quality: 4,
     service: 4,
     value: 4,
-    clear: 0,
-    attractive: 0,
-    effective: 0,
     ...over,
-  };
-}
-function merchantDetail(over: Partial<AdMerchantDetail> = {}): AdMerchantDetail {
-  return {
-    description: 'Kopitiam favourites',
-    address: '234 Ann Siang Road',
-    contact: '+65 6895 2534',
-    email: 'hello@gmk.example',
-    web: 'https://gmk.example',
-    mainCat: 'Gourmet',
-    subCat: 'Kopitiam',
-    key: 'date night, family',
-    ...over,
-  };
-}
-function review(over: Partial<ReviewEntry> = {}): ReviewEntry {
-  return {
-    relation: 1,
-    user_id: 12,
-    user_Email: 'regular',
-    avatar: 'e02',
-    review: 'Good food.',
-    time: '23 Dec 2026',
-    offer_Rating: 4,
-    user_Rating: 0,
-    rating_Count: 18,
-    beingRated: 0,
-    individual_Credible: 0,
-    individual_Expressive: 0,
-    individual_Meticulous: 0,
-    ...over,
-  };
-}
+  });
+const review = (over: Partial<ReviewEntry> = {}) => reviewEntry({ user_Rating: 0, ...over });
+
+const section = () => document.getElementById('DealInfoSearch')!;
+const $ = (sel: string) => section().querySelector<HTMLElement>(sel)!;
+const text = (sel: string) => $(sel).textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
 /** Offer search with the member's result `ids` shown; `open(i)` taps the i-th row. */
 async function fromSearch(...ids: number[]) {

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, vi } from 'vitest';
-import { assembleIndex, expandIcons } from '../../scripts/pages';
+import { assembleIndex, fragmentHtml } from '../../scripts/pages';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Transport } from '../service/transport';
 
@@ -65,7 +65,9 @@ export function publicFetch(
       if (file.startsWith(publicDir)) {
         try {
           const text = readFileSync(file, 'utf8');
-          return new Response(file.endsWith('.html') ? expandIcons(text) : text, { status: 200 });
+          return new Response(file.endsWith('.html') ? fragmentHtml(text, publicDir) : text, {
+            status: 200,
+          });
         } catch {
           // fall through to 404
         }
