@@ -197,7 +197,17 @@ try {
     value: median(app.times),
     unit: 'ms',
   });
-  report('without workers, all on the page thread (fallback)', await measure('?page'));
+  // On the page thread the longest task is often not the app's: with DevTools' network agent on
+  // (as the browser driver has it), Chromium decodes its own copy of the 1.1 MB reply in one task
+  // when the download ends.
+  const fallback = await measure('?page');
+  report('without workers, all on the page thread (fallback)', fallback);
+  record({
+    name: 'reference lists without workers, longest task (worst), 4x CPU',
+    value: Math.max(...fallback.longest),
+    unit: 'ms',
+    budget: 50,
+  });
 } finally {
   await browser.close();
   server.close();

@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform';
 import type { ListReply, ListRequest } from './list_worker';
-import { parseReferenceList } from './parse';
+import { readReferenceList } from './parse';
 import type { ReferenceListName, ReferenceListOf, ReferenceLists } from './types';
 
 interface ListFile {
@@ -97,7 +97,7 @@ const WORKER_TIME_LIMIT_MS = 15000;
 async function readHere({ file, member, fields }: ListFile): Promise<unknown[]> {
   const res = await fetch(`components/data/${file}`);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return parseReferenceList<unknown>(await res.text(), member, fields);
+  return readReferenceList<unknown>(res, member, fields);
 }
 
 function readInWorker({ file, member, fields }: ListFile): Promise<unknown[]> {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseReferenceList } from './parse';
+import { parseReferenceList, readReferenceList, type ParseOptions } from './parse';
 
 const FIELDS = ['localityid', 'localityname'] as const;
 const noPause = { pause: () => Promise.resolve(), linesPerStep: 3 };
@@ -21,21 +21,64 @@ const layouts: Record<string, (entries: object[]) => string> = {
     `{"localitylist":[\r\n${e.map((x) => JSON.stringify(x)).join(',\r\n')}\r\n]}\r\n`,
 };
 
+/** A reply whose body arrives in pieces cut at the given byte offsets, mid-character or not. */
+function arriving(text: string, cuts: number[] = []): Response {
+  const bytes = new TextEncoder().encode(text);
+  const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+  const pieces = [0, ...at, bytes.length]
+    .slice(1)
+    .map((end, i, ends) => bytes.slice(i ? ends[i - 1] : 0, end));
+  return new Response(
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const piece of pieces) c.enqueue(piece);
+        c.close();
+      },
+    }),
+  );
+}
+
 describe('reading a list file', () => {
   it.each(Object.entries(layouts))(
     'gives the same records as one JSON.parse, a slice at a time (%s)',
     async (_name, write) => {
       await fc.assert(
-        fc.asyncProperty(fc.array(entry, { maxLength: 25 }), fc.boolean(), async (list, bom) => {
-          const text = `${bom ? '\uFEFF' : ''}${write(list)}`;
-          const got = await parseReferenceList(text, 'localitylist', FIELDS, noPause);
-          expect(got).toEqual(list);
-        }),
+        fc.asyncProperty(
+          fc.array(entry, { maxLength: 25 }),
+          fc.boolean(),
+          fc.array(fc.nat(), { maxLength: 8 }),
+          async (list, bom, cuts) => {
+            const text = `${bom ? '\uFEFF' : ''}${write(list)}`;
+            expect(await parseReferenceList(text, 'localitylist', FIELDS, noPause)).toEqual(list);
+            const read = await readReferenceList(
+              arriving(text, cuts),
+              'localitylist',
+              FIELDS,
+              noPause,
+            );
+            expect(read).toEqual(list);
+          },
+        ),
       );
     },
   );
 
-  it('yields to the page between slices of a long file', async () => {
+  it('reads a long file as it arrives, pieces larger than a slice included', async () => {
+    const list = Array.from({ length: 3000 }, (_, i) => ({
+      localityid: String(i + 1),
+      localityname: `Durrës ${i + 1} ${'é'.repeat(i % 40)}`,
+    }));
+    const text = `\uFEFF${layouts['one record per line'](list)}`;
+    const cuts = [1, 2, 70_000, 70_001, 150_000];
+    const read = await readReferenceList(arriving(text, cuts), 'localitylist', FIELDS, noPause);
+    expect(read).toEqual(list);
+  });
+
+  type Read = (text: string, options: ParseOptions) => Promise<unknown[]>;
+  it.each<[string, Read]>([
+    ['from its text', (text, o) => parseReferenceList(text, 'localitylist', FIELDS, o)],
+    ['as it arrives', (text, o) => readReferenceList(arriving(text), 'localitylist', FIELDS, o)],
+  ])('yields to the page between slices of a long file, read %s', async (_how, read) => {
     const list = Array.from({ length: 5000 }, (_, i) => ({
       localityid: String(i + 1),
       localityname: `Place ${i + 1}`,
@@ -46,18 +89,13 @@ describe('reading a list file', () => {
     // Every look at the clock sees time pass, as on a slow phone.
     performance.now = () => (clock.t += 5);
     try {
-      const got = await parseReferenceList(
-        layouts['one record per line'](list),
-        'localitylist',
-        FIELDS,
-        {
-          pause: async () => {
-            pauses += 1;
-          },
-          linesPerStep: 100,
+      const got = await read(layouts['one record per line'](list), {
+        pause: async () => {
+          pauses += 1;
         },
-      );
-      expect(got).toHaveLength(5000);
+        linesPerStep: 100,
+      });
+      expect(got).toEqual(list);
     } finally {
       performance.now = realNow;
     }
@@ -79,6 +117,9 @@ describe('reading a list file', () => {
     ['a missing field', '{"localitylist":[\n{"localityid":"1"}\n]}'],
   ])('refuses a file with %s', async (_case, text) => {
     await expect(parseReferenceList(text, 'localitylist', FIELDS, noPause)).rejects.toThrow();
+    await expect(
+      readReferenceList(arriving(text, [20, 41]), 'localitylist', FIELDS, noPause),
+    ).rejects.toThrow();
   });
 
   it('reads an empty list', async () => {

@@ -1,14 +1,19 @@
 /**
  * Reading a reference list file: one JSON object holding a single array member of flat records.
- * The locality list is large enough that one `JSON.parse` of it is a long main-thread task on a
- * slow phone, so a file written one record per line is parsed a slice at a time, yielding to the
- * page between slices. Any other valid layout is parsed in one go.
+ * The locality list is large enough that reading it in one go (decoding its bytes, one
+ * `JSON.parse`) is a long main-thread task on a slow phone, so a file written one record per line
+ * is decoded and parsed a slice at a time, yielding to the page between slices. Any other valid
+ * layout is parsed in one go.
  */
 
-/** How long one slice may run before the parser yields. */
+/** How long one slice may run before the reader yields. */
 const SLICE_MS = 8;
-/** Lines parsed between two looks at the clock. */
+/** Record lines parsed between two looks at the clock. */
 const LINES_PER_STEP = 400;
+/** Bytes decoded, or characters split into lines, between two looks at the clock. */
+const PIECE = 64 * 1024;
+/** Text after the last record line beyond this is no closing of a one-record-per-line file. */
+const MAX_TAIL = 4096;
 
 export interface ParseOptions {
   /** Gives the page its turn between slices. */
@@ -58,6 +63,132 @@ function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** The records of `[text]`, or null when that is not JSON. */
+function parseRecords(text: string): unknown[] | null {
+  try {
+    return JSON.parse(`[${text}]`) as unknown[];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Takes the file's text a piece at a time and parses its record lines in steps. Anything but the
+ * one-record-per-line layout (records over several lines, a missing or extra comma, text after
+ * the object) is left to one `JSON.parse` of the whole text at the end, which gives the same
+ * records or the same refusal as reading the file in one go.
+ */
+class ListParser<T> {
+  readonly out: T[] = [];
+  /** The text so far, for the one-go parse. */
+  private readonly pieces: string[] = [];
+  private readonly head: RegExp;
+  private stage: 'head' | 'records' | 'tail' | 'whole' = 'head';
+  /** The start of a line still to come. */
+  private carry = '';
+  /** Record lines waiting to be parsed, their commas taken off. */
+  private lines: string[] = [];
+  private linesAt = 0;
+  /** From the first line without a comma: the last records and the closing of the object. */
+  private tail = '';
+  private sawRecordLine = false;
+
+  constructor(
+    private readonly member: string,
+    private readonly fields: readonly string[],
+    private readonly linesPerStep: number,
+  ) {
+    this.head = new RegExp(`^\\s*\\{\\s*"${escapeRegExp(member)}"\\s*:\\s*\\[`);
+  }
+
+  /** Adds the next piece of text; its record lines wait for `step`. */
+  push(piece: string): void {
+    this.pieces.push(piece);
+    if (this.stage === 'whole') return;
+    let text = this.carry + piece;
+    this.carry = '';
+    if (this.stage === 'head') {
+      const m = this.head.exec(text);
+      if (!m) {
+        if (text.length > MAX_TAIL) this.stage = 'whole';
+        else this.carry = text;
+        return;
+      }
+      this.stage = 'records';
+      text = text.slice(m[0].length);
+    }
+    if (this.stage === 'tail') return this.addTail(text);
+    const lines = text.split('\n');
+    this.carry = lines.pop() ?? '';
+    // A line this long is no record of its own (the file may be all on one line).
+    if (this.carry.length > PIECE) {
+      this.stage = 'whole';
+      return;
+    }
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i].trim();
+      if (line === '') continue;
+      if (line.endsWith(',')) {
+        this.lines.push(line.slice(0, -1));
+        this.sawRecordLine = true;
+        continue;
+      }
+      // The last record, or the end of the list, or not this layout: the closing tells.
+      this.stage = 'tail';
+      this.addTail([line, ...lines.slice(i + 1), this.carry].join('\n'));
+      this.carry = '';
+      return;
+    }
+  }
+
+  private addTail(text: string): void {
+    this.tail += text;
+    if (this.tail.length > MAX_TAIL) this.stage = 'whole';
+  }
+
+  /** Parses the next record lines; false when none are waiting. */
+  step(): boolean {
+    if (this.stage === 'whole' || this.linesAt >= this.lines.length) return false;
+    const batch = this.lines.slice(this.linesAt, this.linesAt + this.linesPerStep);
+    this.linesAt += batch.length;
+    const items = parseRecords(batch.join(','));
+    if (!items) this.stage = 'whole';
+    else checkEntries(items, this.fields, this.out);
+    if (this.linesAt >= this.lines.length) {
+      this.lines = [];
+      this.linesAt = 0;
+    }
+    return true;
+  }
+
+  /** Once all the text is in: the records, or the refusal of the whole text. */
+  end(): T[] {
+    while (this.step());
+    if (this.stage === 'records' || this.stage === 'tail') {
+      const rest = (this.tail + this.carry).trimEnd();
+      const close = /\]\s*\}$/.exec(rest);
+      const last = close ? rest.slice(0, close.index).trim() : ',';
+      if (last === '' && !this.sawRecordLine) return this.out;
+      const items = last === '' || last.endsWith(',') ? null : parseRecords(last);
+      if (items) {
+        checkEntries(items, this.fields, this.out);
+        return this.out;
+      }
+    }
+    return parseWhole<T>(this.pieces.join(''), this.member, this.fields);
+  }
+}
+
+/** A look at the clock: yields to the page once the slice has used its time. */
+function slicer(pause: () => Promise<void>): () => Promise<void> {
+  let sliceStart = now();
+  return async () => {
+    if (now() - sliceStart < SLICE_MS) return;
+    await pause();
+    sliceStart = now();
+  };
+}
+
 /**
  * Parses a list file (a leading byte-order mark is skipped) into its records, checking that each
  * holds the given text members. Rejects with a `SyntaxError` or `ListFormatError` when the file
@@ -70,45 +201,47 @@ export async function parseReferenceList<T>(
   { pause = yieldToPage, linesPerStep = LINES_PER_STEP }: ParseOptions = {},
 ): Promise<T[]> {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
-  const head = new RegExp(`^\\s*\\{\\s*"${escapeRegExp(member)}"\\s*:\\s*\\[`).exec(text);
-  const tail = /\]\s*\}\s*$/.exec(text);
-  if (!head || !tail || tail.index < head[0].length) return parseWhole(text, member, fields);
+  const parser = new ListParser<T>(member, fields, linesPerStep);
+  const tick = slicer(pause);
+  for (let at = 0; at < text.length; at += PIECE) {
+    parser.push(text.slice(at, at + PIECE));
+    while (parser.step()) await tick();
+    await tick();
+  }
+  return parser.end();
+}
 
-  const end = tail.index;
-  const out: T[] = [];
-  let pos = head[0].length;
-  let sliceStart = now();
-  while (pos < end) {
-    let cut = pos;
-    for (let k = 0; k < linesPerStep; k++) {
-      cut = text.indexOf('\n', cut + 1);
-      if (cut < 0 || cut >= end) {
-        cut = end;
-        break;
+/**
+ * The list in the body of `res`, read as it arrives: its bytes are decoded a piece at a time
+ * (decoding a large file in one go is itself a long task) and its records parsed between pieces,
+ * so the whole text is never built. Same records and same refusals as `parseReferenceList`.
+ */
+export async function readReferenceList<T>(
+  res: Response,
+  member: string,
+  fields: readonly string[],
+  { pause = yieldToPage, linesPerStep = LINES_PER_STEP }: ParseOptions = {},
+): Promise<T[]> {
+  if (!res.body) return parseReferenceList<T>(await res.text(), member, fields, { pause });
+  const reader = res.body.getReader();
+  // Drops a leading byte-order mark, as `res.text()` does.
+  const decoder = new TextDecoder('utf-8');
+  const parser = new ListParser<T>(member, fields, linesPerStep);
+  const tick = slicer(pause);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (let at = 0; at < value.byteLength; at += PIECE) {
+        parser.push(decoder.decode(value.subarray(at, at + PIECE), { stream: true }));
+        while (parser.step()) await tick();
+        await tick();
       }
     }
-    let chunk = text.slice(pos, cut).trim();
-    const last = cut >= end;
-    pos = cut;
-    if (chunk === '') continue;
-    if (chunk.endsWith(',')) {
-      if (last) return parseWhole(text, member, fields);
-      chunk = chunk.slice(0, -1);
-    } else if (!last) {
-      // Records that span lines: not the one-per-line layout.
-      return parseWhole(text, member, fields);
-    }
-    let items: unknown[];
-    try {
-      items = JSON.parse(`[${chunk}]`) as unknown[];
-    } catch {
-      return parseWhole(text, member, fields);
-    }
-    checkEntries(items, fields, out);
-    if (now() - sliceStart >= SLICE_MS) {
-      await pause();
-      sliceStart = now();
-    }
+  } catch (err) {
+    await reader.cancel().catch(() => {});
+    throw err;
   }
-  return out;
+  parser.push(decoder.decode());
+  return parser.end();
 }
