@@ -5,7 +5,7 @@ import path from 'node:path';
 export type DB = Database.Database;
 
 /** Schema steps, applied in order; user_version records how many have run. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
@@ -204,7 +204,48 @@ const MIGRATIONS: readonly string[] = [
       s_n = s_n + (NEW.r2 > 0), v_sum = v_sum + NEW.r3, v_n = v_n + (NEW.r3 > 0);
   END;
   `,
+  // The sort keys of lists kept on the rows they sort (an offer's count and mean of experience
+  // ratings, a merchant's count over its offers), so that indexes give the order and the limit
+  // instead of every call sorting a whole country.
+  `
+  ALTER TABLE offers ADD COLUMN rating_n INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE offers ADD COLUMN rating REAL;
+  ALTER TABLE merchants ADD COLUMN rating_n INTEGER NOT NULL DEFAULT 0;
+  UPDATE offers SET rating_n = st.n, rating = ${overallOf('st')}
+    FROM offer_stats st WHERE st.offer_id = offers.id AND st.aspect = 1;
+  UPDATE merchants SET rating_n = (SELECT COALESCE(SUM(o.rating_n), 0) FROM offers o
+    WHERE o.merchant_id = merchants.id);
+  CREATE TRIGGER offer_stats_added AFTER INSERT ON offer_stats WHEN NEW.aspect = 1 BEGIN
+    UPDATE offers SET rating_n = NEW.n, rating = ${overallOf('NEW')} WHERE id = NEW.offer_id;
+  END;
+  CREATE TRIGGER offer_stats_changed AFTER UPDATE ON offer_stats WHEN NEW.aspect = 1 BEGIN
+    UPDATE offers SET rating_n = NEW.n, rating = ${overallOf('NEW')} WHERE id = NEW.offer_id;
+  END;
+  CREATE TRIGGER offer_stats_removed AFTER DELETE ON offer_stats WHEN OLD.aspect = 1 BEGIN
+    UPDATE offers SET rating_n = 0, rating = NULL WHERE id = OLD.offer_id;
+  END;
+  CREATE TRIGGER offers_rating_changed AFTER UPDATE OF rating_n, merchant_id ON offers BEGIN
+    UPDATE merchants SET rating_n = (SELECT COALESCE(SUM(o.rating_n), 0) FROM offers o
+      WHERE o.merchant_id = merchants.id) WHERE id IN (OLD.merchant_id, NEW.merchant_id);
+  END;
+  CREATE INDEX offers_rank ON offers(rating_n, rating, posted_at);
+  CREATE INDEX offers_country_rank ON offers(country, rating_n, rating, posted_at);
+  CREATE INDEX offers_country_recent ON offers(country, posted_at);
+  CREATE INDEX offers_state_recent ON offers(state, posted_at);
+  CREATE INDEX merchants_rank ON merchants(rating_n DESC);
+  CREATE INDEX merchants_country_rank ON merchants(country, rating_n DESC);
+  `,
 ];
+
+/**
+ * The mean of the experience criteria that were rated, from an offer_stats row `t`: the same
+ * figure lists have always shown.
+ */
+function overallOf(t: string): string {
+  const avg = (c: string) => `COALESCE(${t}.${c}_sum * 1.0 / NULLIF(${t}.${c}_n, 0), 0)`;
+  return `(${avg('q')} + ${avg('s')} + ${avg('v')})
+    / NULLIF((${t}.q_n > 0) + (${t}.s_n > 0) + (${t}.v_n > 0), 0)`;
+}
 
 /** Prepared statements, kept per database: the hot operations run the same SQL again and again. */
 const statements = new WeakMap<DB, Map<string, Database.Statement>>();
@@ -222,6 +263,13 @@ export function stmt(db: DB, sql: string): Database.Statement {
   }
   return s;
 }
+
+/**
+ * LIMIT and OFFSET from parameters. A bare parameter there lets SQLite plan for its value, so
+ * each run with a new binding is planned afresh; written as an expression, one plan serves all.
+ */
+export const LIMIT_OFFSET = 'LIMIT (? + 0) OFFSET (? + 0)';
+export const LIMIT = 'LIMIT (? + 0)';
 
 export interface OpenResult {
   db: DB;

@@ -16,11 +16,15 @@ import {
   interestCondition,
   interestText,
   merchantPicture,
+  inOrder,
+  offerDetail,
+  offerIds,
+  offerIdsInTurn,
+  offerRows,
   offerSummary,
   posterLink,
   queryOffers,
   ratingStats,
-  type OfferRow,
 } from './offers_query.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 import { formatDateTime } from './time.ts';
@@ -51,26 +55,29 @@ export function chosenInterests(ctx: Ctx, memberId: number): ChosenInterest[] {
 }
 
 /** Offers that suit a member: their country, their interests; their own locality first. */
-function catalogueRows(
+function catalogueIds(
   ctx: Ctx,
   m: MemberRow,
   ranges: readonly (readonly [number, number])[],
   limit: number,
   offset: number,
-  invert = false,
   words?: readonly string[],
-): OfferRow[] {
+): number[] {
   const cond = interestCondition(ranges);
-  const interestSql = invert ? `NOT (${cond.sql})` : cond.sql;
-  return queryOffers(ctx, {
-    where: ['o.country = ?', interestSql],
-    params: [m.country, ...cond.params, m.state],
-    order: 'o.state = ? DESC, o.posted_at DESC, o.id DESC',
-    limit,
-    offset,
-    viewer: m.id,
-    words,
-  });
+  return offerIdsInTurn(
+    ctx,
+    [
+      {
+        where: ['o.state = ?', 'o.country = ?', cond.sql],
+        params: [m.state, m.country, ...cond.params],
+      },
+      {
+        where: ['o.country = ?', 'o.state <> ?', cond.sql],
+        params: [m.country, m.state, ...cond.params],
+      },
+    ],
+    { limit, offset, words },
+  );
 }
 
 export function registerOffers(ctx: Ctx, h: Handlers): void {
@@ -87,51 +94,42 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     const groupSize = fewer ? 3 : PAGE_SIZE;
     const valid = page >= 1 && !(fewer && page > 1);
     const offset = (page - 1) * PAGE_SIZE;
-    const list = (rows: OfferRow[]) => rows.map((r) => offerSummary(ctx, r, call.origin, m.id));
-    const groups: { id: number | string; name: string; content: unknown[] }[] = [];
-    groups.push({
-      id: 'sum',
-      name: 'sum',
-      content: valid
-        ? list(
-            catalogueRows(
-              ctx,
-              m,
-              chosen.map((c) => c.range),
-              sumSize,
-              offset,
-            ),
-          )
-        : [],
-    });
-    for (const c of chosen) {
-      groups.push({
+    const ranges = chosen.map((c) => c.range);
+    const none: number[] = [];
+    const groups: { id: number | string; name: string; ids: number[] }[] = [
+      { id: 'sum', name: 'sum', ids: valid ? catalogueIds(ctx, m, ranges, sumSize, offset) : none },
+      ...chosen.map((c) => ({
         id: c.interest,
         name: c.category,
-        content: valid ? list(catalogueRows(ctx, m, [c.range], groupSize, offset)) : [],
-      });
-    }
+        ids: valid ? catalogueIds(ctx, m, [c.range], groupSize, offset) : none,
+      })),
+    ];
     // Offers of the member's own locality outside their interests: no tab of their own.
+    const others = interestCondition(ranges);
     groups.push({
       id: 'nearby',
       name: '',
-      content:
+      ids:
         valid && m.state > 0 && !fewer
-          ? list(
-              queryOffers(ctx, {
-                where: [
-                  'o.state = ?',
-                  `NOT (${interestCondition(chosen.map((c) => c.range)).sql})`,
-                ],
-                params: [m.state, ...interestCondition(chosen.map((c) => c.range)).params],
-                limit: PAGE_SIZE,
-                offset,
-                viewer: m.id,
-              }),
-            )
-          : [],
+          ? offerIds(ctx, {
+              where: ['o.state = ?', `NOT (${others.sql})`],
+              params: [m.state, ...others.params],
+              limit: PAGE_SIZE,
+              offset,
+            })
+          : none,
     });
-    return json(groups);
+    // The groups overlap: each offer is read and summed up once.
+    const rows = offerRows(ctx, [...new Set(groups.flatMap((g) => g.ids))], m.id);
+    const summaries = new Map<number, ReturnType<typeof offerSummary>>();
+    for (const [id, r] of rows) summaries.set(id, offerSummary(ctx, r, call.origin, m.id));
+    return json(
+      groups.map((g) => ({
+        id: g.id,
+        name: g.name,
+        content: g.ids.flatMap((id) => summaries.get(id) ?? []),
+      })),
+    );
   });
 
   h.set('searchOwnDeals', ([userV, keysV], call) => {
@@ -139,22 +137,22 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     const ws = words(str(keysV));
     if (!m || ws.length === 0) return json([]);
     const chosen = chosenInterests(ctx, m.id);
-    const rows = catalogueRows(
+    const ids = catalogueIds(
       ctx,
       m,
       chosen.map((c) => c.range),
       100,
       0,
-      false,
       ws,
     );
+    const rows = inOrder(ids, offerRows(ctx, ids, m.id));
     return json(rows.map((r) => offerSummary(ctx, r, call.origin, m.id)));
   });
 
   h.set('getAdDetail', ([trV, userV], call) => {
     const trId = int(trV);
     const userId = int(userV);
-    const row = queryOffers(ctx, { where: ['o.id = ?'], params: [trId], limit: 1 })[0];
+    const row = offerDetail(ctx, trId);
     if (!row) return null;
     const own = (aspect: number) =>
       (stmt(

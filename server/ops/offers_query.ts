@@ -1,24 +1,15 @@
-import { stmt } from '../db/database.ts';
+import { LIMIT_OFFSET, stmt } from '../db/database.ts';
 import { absolute, meanOf, r2, type Ctx } from './context.ts';
 import { replyChangesAt } from './reply_cache.ts';
 import { formatDate } from './time.ts';
 
+/** An offer as lists show it. */
 export interface OfferRow {
   id: number;
-  merchant_id: number;
   caption: string;
   interest: number;
-  location: string;
-  country: number;
-  state: number;
   posted_at: number;
-  web_link: string;
-  message_type: number;
-  claimable: number;
-  merchant: string;
-  q: number | null;
-  s: number | null;
-  v: number | null;
+  /** How many members rated the experience, and the mean of its rated criteria. */
   n: number;
   overall: number | null;
   is_read: number;
@@ -27,8 +18,9 @@ export interface OfferRow {
 export interface OfferQuery {
   /** SQL conditions with ? placeholders; joined with AND. */
   where: string[];
-  /** Values for the placeholders of `where`, then of `order`. */
+  /** Values for the placeholders of `where`. */
   params: unknown[];
+  /** Without placeholders; newest first unless given. */
   order?: string;
   limit: number;
   offset?: number;
@@ -38,29 +30,10 @@ export interface OfferQuery {
   words?: readonly string[];
 }
 
-/** Average of the criteria that were rated (0 means not rated), as SQL over offer_stats `st`. */
-export const AVG_SQL = {
-  q: 'st.q_sum * 1.0 / NULLIF(st.q_n, 0)',
-  s: 'st.s_sum * 1.0 / NULLIF(st.s_n, 0)',
-  v: 'st.v_sum * 1.0 / NULLIF(st.v_n, 0)',
-  overall: `(COALESCE(st.q_sum * 1.0 / NULLIF(st.q_n, 0), 0) + COALESCE(st.s_sum * 1.0 / NULLIF(st.s_n, 0), 0)
-      + COALESCE(st.v_sum * 1.0 / NULLIF(st.v_n, 0), 0))
-      / NULLIF((st.q_n > 0) + (st.s_n > 0) + (st.v_n > 0), 0)`,
-};
+/** Most rated first, then best rated, then newest: the order an index on the sort keys gives. */
+export const RANK_ORDER = 'o.rating_n DESC, o.rating DESC, o.posted_at DESC, o.id DESC';
 
-const STATS_JOIN = 'LEFT JOIN offer_stats st ON st.offer_id = o.id AND st.aspect = 1';
-
-/** Whole rows, computed only for the offers a reply returns (ids as a JSON array). */
-const ROWS = `
-  SELECT o.id, o.merchant_id, o.caption, o.interest, o.location, o.country, o.state, o.posted_at,
-         o.web_link, o.message_type, o.claimable, m.name AS merchant,
-         ${AVG_SQL.q} AS q, ${AVG_SQL.s} AS s, ${AVG_SQL.v} AS v, COALESCE(st.n, 0) AS n,
-         ${AVG_SQL.overall} AS overall
-    FROM offers o JOIN merchants m ON m.id = o.merchant_id ${STATS_JOIN}
-   WHERE o.id IN (SELECT value FROM json_each(?))`;
-
-const READS = `SELECT offer_id FROM offer_reads
-  WHERE member_id = ? AND offer_id IN (SELECT value FROM json_each(?))`;
+const NEWEST_ORDER = 'o.posted_at DESC, o.id DESC';
 
 /**
  * The text a search word is looked for in: caption, merchant, locality, interest and the
@@ -91,53 +64,107 @@ export function wordConditions(text: string, words: readonly string[]) {
   return { where: words.map(() => `instr(${text}, ?) > 0`), params: [...words] };
 }
 
-/**
- * Offers in the order asked for: first only the ids and the sort keys of the offers that match,
- * limited; then whole rows for those alone.
- */
-export function queryOffers(ctx: Ctx, q: OfferQuery): OfferRow[] {
-  const order = q.order ?? 'o.posted_at DESC, o.id DESC';
+/** The FROM and WHERE of an offer query, with the values of its placeholders. */
+function offerSource(ctx: Ctx, q: Pick<OfferQuery, 'where' | 'params' | 'words'>) {
   const where = [...q.where];
   const params = [...q.params];
   if (q.words?.length) {
     searchFunctions(ctx);
     const w = wordConditions(OFFER_SEARCH_TEXT, q.words);
-    // Word values come before the order's values, as the conditions come before the order.
-    const orderParams = params.splice(params.length - countMarks(order));
     where.push(...w.where);
-    params.push(...w.params, ...orderParams);
+    params.push(...w.params);
   }
   const clause = where.length ? ` WHERE ${where.map((w) => `(${w})`).join(' AND ')}` : '';
-  const all = `${clause} ${order}`;
-  const joins =
-    (/\bm\./.test(all) || q.words?.length ? ' JOIN merchants m ON m.id = o.merchant_id' : '') +
-    (/\bst\.|\boverall\b/.test(all) ? ` ${STATS_JOIN}` : '');
-  const keys = /\boverall\b/.test(order) ? `, ${AVG_SQL.overall} AS overall` : '';
-  const ids = stmt(
-    ctx.db,
-    `SELECT o.id${keys} FROM offers o${joins}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(...params, q.limit, q.offset ?? 0) as number[];
-  if (ids.length === 0) return [];
-  const list = JSON.stringify(ids);
-  const rows = stmt(ctx.db, ROWS).all(list) as OfferRow[];
-  const read = new Set(
-    q.viewer !== undefined && q.viewer > 0
-      ? (stmt(ctx.db, READS).pluck().all(q.viewer, list) as number[])
-      : [],
-  );
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => {
-    const r = byId.get(id);
-    if (!r) return [];
-    r.is_read = read.has(id) ? 1 : 0;
-    return [r];
-  });
+  const merchant = /\bm\./.test(clause) ? ' JOIN merchants m ON m.id = o.merchant_id' : '';
+  return { sql: `FROM offers o${merchant}${clause}`, params };
 }
 
-function countMarks(sql: string): number {
-  return (sql.match(/\?/g) ?? []).length;
+const READ_MARK =
+  'EXISTS (SELECT 1 FROM offer_reads r WHERE r.member_id = ? AND r.offer_id = o.id)';
+
+/** The ids of offers in the order asked for; with an index on the order, only these are read. */
+export function offerIds(ctx: Ctx, q: OfferQuery): number[] {
+  const src = offerSource(ctx, q);
+  return stmt(ctx.db, `SELECT o.id ${src.sql} ORDER BY ${q.order ?? NEWEST_ORDER} ${LIMIT_OFFSET}`)
+    .pluck()
+    .all(...src.params, q.limit, q.offset ?? 0) as number[];
+}
+
+/**
+ * The ids of one page of offers from several sets in turn (every offer of the first set, then
+ * of the next...), each set in the query's order: an index serves each set where it could not
+ * serve an order that puts one set before another.
+ */
+export function offerIdsInTurn(
+  ctx: Ctx,
+  sets: readonly Pick<OfferQuery, 'where' | 'params'>[],
+  q: Omit<OfferQuery, 'where' | 'params'>,
+): number[] {
+  const offset = q.offset ?? 0;
+  const end = offset + q.limit;
+  const page: number[] = [];
+  // How many offers the earlier sets hold (all of them while fewer than the page's end).
+  let seen = 0;
+  sets.forEach((set, i) => {
+    if (seen >= end) return;
+    // Earlier sets are read from their start to count them; the last skips to the page.
+    const skip = i === sets.length - 1 ? Math.max(0, offset - seen) : 0;
+    const got = offerIds(ctx, { ...q, ...set, limit: end - seen - skip, offset: skip });
+    got.forEach((id, j) => {
+      if (seen + skip + j >= offset) page.push(id);
+    });
+    seen += skip + got.length;
+  });
+  return page;
+}
+
+/** What lists show of each offer of a list of ids, with the viewer's read marks. */
+export function offerRows(
+  ctx: Ctx,
+  ids: readonly number[],
+  viewer?: number,
+): Map<number, OfferRow> {
+  if (ids.length === 0) return new Map();
+  const marked = viewer !== undefined && viewer > 0;
+  const rows = stmt(
+    ctx.db,
+    `SELECT o.id, o.caption, o.interest, o.posted_at, o.rating_n AS n, o.rating AS overall,
+            ${marked ? READ_MARK : '0'} AS is_read
+       FROM offers o WHERE o.id IN (SELECT value FROM json_each(?))`,
+  ).all(...(marked ? [viewer] : []), JSON.stringify(ids)) as OfferRow[];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Offers in the order asked for: the ids first, then what lists show for those alone. */
+export function queryOffers(ctx: Ctx, q: OfferQuery): OfferRow[] {
+  const ids = offerIds(ctx, q);
+  return inOrder(ids, offerRows(ctx, ids, q.viewer));
+}
+
+export function inOrder(ids: readonly number[], rows: Map<number, OfferRow>): OfferRow[] {
+  return ids.flatMap((id) => rows.get(id) ?? []);
+}
+
+/** An offer with what its detail shows. */
+export interface OfferDetailRow {
+  id: number;
+  merchant_id: number;
+  caption: string;
+  interest: number;
+  location: string;
+  web_link: string;
+  message_type: number;
+  merchant: string;
+  overall: number | null;
+}
+
+export function offerDetail(ctx: Ctx, id: number): OfferDetailRow | undefined {
+  return stmt(
+    ctx.db,
+    `SELECT o.id, o.merchant_id, o.caption, o.interest, o.location, o.web_link, o.message_type,
+            m.name AS merchant, o.rating AS overall
+       FROM offers o JOIN merchants m ON m.id = o.merchant_id WHERE o.id = ?`,
+  ).get(id) as OfferDetailRow | undefined;
 }
 
 /** A condition matching offers whose interest falls in any of the ranges. */

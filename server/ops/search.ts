@@ -6,10 +6,11 @@ import {
   merchantPicture,
   offerSummary,
   queryOffers,
+  RANK_ORDER,
   searchFunctions,
   wordConditions,
 } from './offers_query.ts';
-import { stmt } from '../db/database.ts';
+import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 
 /** Claims need a standing among peers. */
@@ -67,20 +68,26 @@ interface MerchantRow {
   n: number;
 }
 
+/** Whole rows with their rating figures, for the merchants of a JSON array of ids alone. */
 const MERCHANTS = `
-  WITH st AS (
-    SELECT o.merchant_id AS mid, SUM(s.q_sum) * 1.0 / NULLIF(SUM(s.q_n), 0) AS q,
-           SUM(s.s_sum) * 1.0 / NULLIF(SUM(s.s_n), 0) AS s, SUM(s.v_sum) * 1.0 / NULLIF(SUM(s.v_n), 0) AS v,
-           SUM(s.n) AS n
-      FROM offer_stats s JOIN offers o ON o.id = s.offer_id
-     WHERE s.aspect = 1 GROUP BY o.merchant_id)
   SELECT m.id, m.name, m.description, m.address, m.interest, m.key1, m.key2, m.key3, m.key4,
          m.key5, st.q, st.s, st.v, COALESCE(st.n, 0) AS n
-    FROM merchants m LEFT JOIN st ON st.mid = m.id`;
+    FROM merchants m LEFT JOIN (
+      SELECT o.merchant_id AS mid, SUM(s.q_sum) * 1.0 / NULLIF(SUM(s.q_n), 0) AS q,
+             SUM(s.s_sum) * 1.0 / NULLIF(SUM(s.s_n), 0) AS s, SUM(s.v_sum) * 1.0 / NULLIF(SUM(s.v_n), 0) AS v,
+             SUM(s.n) AS n
+        FROM offers o JOIN offer_stats s ON s.offer_id = o.id AND s.aspect = 1
+       WHERE o.merchant_id IN (SELECT value FROM json_each(@ids))
+       GROUP BY o.merchant_id) st ON st.mid = m.id
+   WHERE m.id IN (SELECT value FROM json_each(@ids))`;
 
-/** How many ratings a merchant's offers hold: the sort key of merchant lists. */
-const MERCHANT_RATINGS = `COALESCE((SELECT SUM(s.n) FROM offers o JOIN offer_stats s
-  ON s.offer_id = o.id AND s.aspect = 1 WHERE o.merchant_id = m.id), 0)`;
+/** Whole rows for merchant ids, in the order of the ids. */
+function merchantRows(ctx: Ctx, ids: readonly number[]): MerchantRow[] {
+  if (ids.length === 0) return [];
+  const rows = stmt(ctx.db, MERCHANTS).all({ ids: JSON.stringify(ids) }) as MerchantRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)!);
+}
 
 /** What a search word is looked for in, folded to lower case as the words are. */
 const MERCHANT_SEARCH_TEXT = `zok_fold(m.name || ' ' || m.description || ' ' || m.address || ' '
@@ -102,18 +109,14 @@ function queryMerchants(
   const w = wordConditions(MERCHANT_SEARCH_TEXT, ws);
   const all = [...where, ...w.where];
   const clause = all.length ? ` WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
+  // Most rated first: the order of an index on the merchant's ratings count.
   const ids = stmt(
     ctx.db,
-    `SELECT m.id, ${MERCHANT_RATINGS} AS n FROM merchants m${clause} ORDER BY n DESC, m.id LIMIT ?`,
+    `SELECT m.id FROM merchants m${clause} ORDER BY m.rating_n DESC, m.id ${LIMIT}`,
   )
     .pluck()
     .all(...params, ...w.params, limit) as number[];
-  if (ids.length === 0) return [];
-  const rows = stmt(ctx.db, `${MERCHANTS} WHERE m.id IN (SELECT value FROM json_each(?))`).all(
-    JSON.stringify(ids),
-  ) as MerchantRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)!);
+  return merchantRows(ctx, ids);
 }
 
 function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
@@ -132,8 +135,6 @@ function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
   };
 }
 
-const HOT_ORDER = 'COALESCE(st.n, 0) DESC, overall DESC, o.posted_at DESC, o.id DESC';
-
 export function registerSearch(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
 
@@ -143,7 +144,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
     const rows = queryOffers(ctx, {
       where: ['o.country = ?'],
       params: [m.country],
-      order: HOT_ORDER,
+      order: RANK_ORDER,
       limit: PAGE_SIZE,
       viewer: m.id,
     });
@@ -157,7 +158,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
     const rows = queryOffers(ctx, {
       where,
       params,
-      order: HOT_ORDER,
+      order: RANK_ORDER,
       limit: 50,
       words: words(str(keysV)),
     });
@@ -220,9 +221,10 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('getCoList', ([pageV], call) => {
     const page = int(pageV);
     if (page < 1) return json([]);
-    const rows = db
-      .prepare(`${MERCHANTS} ORDER BY m.name, m.id LIMIT ? OFFSET ?`)
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as MerchantRow[];
+    const ids = stmt(db, `SELECT id FROM merchants ORDER BY name, id ${LIMIT_OFFSET}`)
+      .pluck()
+      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
+    const rows = merchantRows(ctx, ids);
     return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
 }
