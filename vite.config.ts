@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { assembleIndex, fragmentHtml } from './scripts/pages.ts';
+import { SECTIONS_FILE, assembleIndex, fragmentHtml, sectionPagesHtml } from './scripts/pages.ts';
 import { swiperTrim } from './scripts/swiper_trim.ts';
 import { SERVICE_PATH, settingsFromEnv, type AppSettings } from './src/settings_defaults.ts';
 
@@ -50,22 +50,28 @@ function lazyPictures(html: string): string {
 }
 
 /**
- * The app's script is fetched after the style sheet: the first screen paints from the document
- * and its styles alone, and a slow network gives the style sheet its bandwidth first.
+ * The app's script is fetched once the first screen has painted (the head's loader reads its
+ * address from this tag): the first screen paints from the document and its styles alone, and
+ * nothing the first screen does not need competes with it.
  */
-function scriptAfterStyles(): Plugin {
+function scriptAfterFirstPaint(): Plugin {
   return {
-    name: 'zok-script-after-styles',
+    name: 'zok-script-after-first-paint',
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<script type="module"(?![^>]*fetchpriority)/,
-          '<script type="module" fetchpriority="low"',
-        ),
+      handler(html) {
+        const tag = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/;
+        const src = tag.exec(html)?.[1];
+        if (!src) throw new Error('index.html has no module script to load after first paint');
+        return html.replace(tag, `<meta name="zok-code" content="${src}" />`);
+      },
     },
   };
 }
+
+/** The section pages as the app fetches them: parts filled in, icons expanded, pictures lazy. */
+const sectionsFile = () => lazyPictures(sectionPagesHtml(publicDir));
 
 /** The development back control: a release build leaves it out. */
 const DEV_BACK_BUTTON = /\s*<button\b[^>]*\bid="devBackButton"[^>]*>[\s\S]*?<\/button>/;
@@ -93,6 +99,11 @@ function zokPages(s: AppSettings, release: boolean): Plugin {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
         if (!/^\/pages\/[\w/]+\.html$/.test(url)) return next();
+        if (url === `/${SECTIONS_FILE}`) {
+          res.setHeader('Content-Type', 'text/html; charset=utf-8');
+          res.end(sectionsFile());
+          return;
+        }
         const file = path.join(publicDir, url);
         if (!file.startsWith(publicDir)) return next();
         try {
@@ -113,6 +124,8 @@ function zokPages(s: AppSettings, release: boolean): Plugin {
       } catch {
         // No fragments to process.
       }
+      mkdirSync(pagesDir, { recursive: true });
+      writeFileSync(path.join(outDir, SECTIONS_FILE), sectionsFile());
     },
   };
 }
@@ -127,7 +140,7 @@ export default defineConfig({
     __ZOK_SETTINGS__: JSON.stringify(settings),
     __ZOK_RELEASE__: JSON.stringify(release),
   },
-  plugins: [zokPages(settings, release), swiperTrim(), scriptAfterStyles()],
+  plugins: [zokPages(settings, release), swiperTrim(), scriptAfterFirstPaint()],
   build: {
     // The default minifier (Oxc) gives the smallest gzip of those measured (terser with three
     // passes and esbuild came out larger); a later target makes no difference.

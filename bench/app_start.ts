@@ -96,12 +96,16 @@ interface StartFigures {
   longest: number;
   tbt: number;
   usable: number;
+  /** The app's page-ready routine done (every section wired); NaN for the static page. */
+  ready: number;
 }
 
 /**
- * One cold visit at 4x CPU: LCP, the longest main-thread task and the blocking time until 1.5 s
- * after the first control is usable. The app is usable once its page-ready wiring has run and
- * the splash is gone; the static page once its document is loaded.
+ * One cold visit at 4x CPU: LCP, the longest main-thread task and the blocking time from
+ * navigation until the first control answers a tap, and when that was. The page taps its own
+ * Register button every frame from the start (no driver script is injected meanwhile, which
+ * would be a long task of its own): the app's control is usable once a tap has moved it to the
+ * registration screen; the static page's buttons once its document is parsed.
  */
 async function visit(url: string, app: boolean): Promise<StartFigures> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
@@ -109,43 +113,58 @@ async function visit(url: string, app: boolean): Promise<StartFigures> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
+    // Passed as text: the bench runner's transform would otherwise add helpers the page lacks.
+    await page.addInitScript(`
       localStorage.setItem('firsttime', 'no');
-      const w = window as unknown as { __perf: { lcp: number; tasks: number[] } };
-      w.__perf = { lcp: 0, tasks: [] };
+      window.__perf = { lcp: 0, tasks: [], usable: NaN, ready: NaN };
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.__perf.lcp = e.startTime;
+        for (const e of l.getEntries()) window.__perf.lcp = e.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.__perf.tasks.push(e.duration);
+        for (const e of l.getEntries()) window.__perf.tasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: true });
-    });
+      const app = ${app};
+      const tap = () => {
+        const button = document.querySelector('#welcomepage [data-transit="register"]');
+        if (!app && document.readyState !== 'loading') {
+          window.__perf.usable = performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd;
+          return;
+        }
+        if (app && button) {
+          button.click();
+          if (document.getElementById('register')?.hidden === false) {
+            window.__perf.usable = performance.now();
+            return;
+          }
+        }
+        requestAnimationFrame(tap);
+      };
+      requestAnimationFrame(tap);
+      const ready = () =>
+        performance.getEntriesByName('zok:page-ready').length
+          ? (window.__perf.ready = performance.getEntriesByName('zok:page-ready')[0].startTime)
+          : setTimeout(ready, 20);
+      if (app) ready();
+    `);
     await page.goto(url);
-    await page.getByRole('button', { name: 'Register', exact: true }).click({ trial: true });
-    // Passed as text: the bench runner's transform would otherwise add helpers the page lacks.
-    const usable = (await page.evaluate(
-      app
-        ? `new Promise((resolve) => {
-      const check = () => document.getElementById('splash') ? requestAnimationFrame(check)
-        : resolve(performance.getEntriesByName('zok:page-ready')[0]?.startTime ?? NaN);
-      check();
-    })`
-        : `new Promise((resolve) => {
-      const check = () => document.readyState === 'complete'
-        ? resolve(performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd)
-        : setTimeout(check, 20);
-      check();
-    })`,
-    )) as number;
-    await page.waitForTimeout(1500);
-    const perf = await page.evaluate(
-      () => (window as unknown as { __perf: { lcp: number; tasks: number[] } }).__perf,
-    );
+    // Long enough for start-up to settle: the reference lists, the tour's carousel.
+    await page.waitForTimeout(2500);
+    const perf = (await page.evaluate('window.__perf')) as {
+      lcp: number;
+      tasks: [number, number][];
+      usable: number;
+      ready: number;
+    };
+    if (Number.isNaN(perf.usable)) throw new Error(`${url}: no control answered within 2.5 s`);
+    // The longest task from navigation until the control answered.
+    const before = perf.tasks.filter(([t]) => t < perf.usable).map(([, d]) => d);
     return {
       lcp: perf.lcp,
-      longest: Math.max(0, ...perf.tasks),
-      tbt: perf.tasks.reduce((n, d) => n + Math.max(0, d - 50), 0),
-      usable,
+      longest: Math.max(0, ...before),
+      // Blocking time over the whole visit, the page-ready routine and the reference lists too.
+      tbt: perf.tasks.reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
+      usable: perf.usable,
+      ready: perf.ready,
     };
   } finally {
     await context.close();
@@ -166,7 +185,8 @@ const of = (k: keyof typeof runs, f: keyof StartFigures) => median(runs[k].map((
 for (const k of ['welcome', 'static'] as const) {
   console.log(
     `${k} screen, 4x CPU, median of ${RUNS}: LCP ${of(k, 'lcp').toFixed(0)} ms, longest task ${of(k, 'longest').toFixed(0)} ms, ` +
-      `total blocking time ${of(k, 'tbt').toFixed(0)} ms, first control usable ${of(k, 'usable').toFixed(0)} ms`,
+      `total blocking time ${of(k, 'tbt').toFixed(0)} ms, first control usable ${of(k, 'usable').toFixed(0)} ms` +
+      (k === 'welcome' ? `, page-ready routine done ${of(k, 'ready').toFixed(0)} ms` : ''),
   );
 }
 record({
@@ -189,6 +209,11 @@ record({
   unit: 'ms',
   budget: 50,
   limit: of('static', 'tbt'),
+});
+record({
+  name: 'welcome page-ready routine done, 4x CPU',
+  value: of('welcome', 'ready'),
+  unit: 'ms',
 });
 record({
   name: 'welcome first control usable, 4x CPU',

@@ -49,6 +49,13 @@ export async function openApp(
   });
   await page.goto(`${inject('baseURL')}/${query}`);
   await page.locator(opts.firstRun ? '#tourpage' : '#welcomepage').waitFor({ state: 'visible' });
+  // The first screen shows before the app's code has come; tests start once it has wired it.
+  await page.waitForFunction(
+    (dev) =>
+      !document.documentElement.dataset.start &&
+      (!dev || (window as unknown as { zokDev?: unknown }).zokDev),
+    query.includes('dev'),
+  );
   return { page, context, errors, debugLog };
 }
 

@@ -10,6 +10,7 @@ describe('assembling the main document', () => {
   const html = assembleIndex(
     readFileSync(path.join(root, 'index.html'), 'utf8'),
     path.join(root, 'public'),
+    { withSections: true },
   );
 
   it('places the section pages in their fixed order and leaves no icon placeholder behind', () => {
@@ -57,6 +58,7 @@ describe('shared parts', () => {
     const html = assembleIndex(
       readFileSync(path.join(root, 'index.html'), 'utf8'),
       path.join(root, 'public'),
+      { withSections: true },
     );
     expect(html).not.toMatch(/zok:part|\{\{/);
     for (const [id, menu] of [

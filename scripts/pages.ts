@@ -1,6 +1,6 @@
 /**
- * Build-time handling of the app's static pages: the section pages are placed into index.html
- * in their fixed order (so they exist before the page-ready routine, with no extra fetches),
+ * Build-time handling of the app's static pages: the section pages are joined in their fixed
+ * order into one file that the app places into the document before its page-ready routine,
  * shared parts are filled in, and `<i data-icon="name"></i>` placeholders become inline line
  * icons.
  *
@@ -106,9 +106,22 @@ export function sectionPagesHtml(publicDir: string): string {
   }).join('\n');
 }
 
-/** index.html with its section pages in place and icons expanded. */
-export function assembleIndex(indexHtml: string, publicDir: string): string {
+/** Where the app fetches the section pages from, under the app's own files. */
+export const SECTIONS_FILE = 'pages/sections.html';
+
+/**
+ * index.html with icons expanded. The section pages are left out (the app fetches them from
+ * SECTIONS_FILE once the first screen has painted) unless `withSections` asks for them in place,
+ * as the screen tests' document has them.
+ */
+export function assembleIndex(
+  indexHtml: string,
+  publicDir: string,
+  { withSections = false } = {},
+): string {
   return expandIcons(
-    indexHtml.replace('<!--zok:section-pages-->', () => sectionPagesHtml(publicDir)),
+    indexHtml.replace('<!--zok:section-pages-->', () =>
+      withSections ? sectionPagesHtml(publicDir) : '',
+    ),
   );
 }

@@ -26,6 +26,67 @@ describe('start-up', () => {
     expect(app.visibleSection()).toBe('welcomepage');
   });
 
+  it('fetches the section pages of a built app and places them, in order, before the first step', async () => {
+    let sectionsAtFirstStep: string[] = [];
+    const app = await startApp({
+      ...returning,
+      fetchedSections: true,
+      beforeBoot: (m) => {
+        expect(document.getElementById('Deals')).toBeNull();
+        m.startup.onPageReady('birthdayLists', () => {
+          sectionsAtFirstStep = Array.from(
+            document.querySelectorAll('#app > section.screen'),
+            (s) => s.id,
+          );
+        });
+      },
+    });
+    expect(sectionsAtFirstStep.slice(5)).toEqual([
+      'Deals',
+      'otherProfile',
+      'DealInfo',
+      'DealsSearchPage',
+      'DealInfoSearch',
+      'suggestionBox',
+      'Profile',
+      'profileAvatar',
+      'changePassword',
+      'Newsflash',
+      'MerchantSearchPage',
+      'MerchantProfile',
+      'Scoreboard',
+    ]);
+    app.click('#welcomepage [data-transit="login"]');
+    expect(app.visibleSection()).toBe('login');
+  });
+
+  it('says so when the section pages cannot be had, and the first screens still work', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const fetches: string[] = [];
+    const failing = (input: RequestInfo | URL) => {
+      fetches.push(String(input));
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    try {
+      const started = startApp({
+        ...returning,
+        fetchedSections: true,
+        fetch: failing as typeof fetch,
+      });
+      await vi.advanceTimersByTimeAsync(5000);
+      const app = await started;
+      expect(fetches.filter((u) => u.endsWith('/pages/sections.html'))).toHaveLength(3);
+      expect(document.querySelector('.toast-desc')?.textContent).toBe(
+        'Some screens could not be loaded. Please restart ZOK.',
+      );
+      expect(document.getElementById('Deals')).toBeNull();
+      app.click('#welcomepage [data-transit="register"]');
+      expect(app.visibleSection()).toBe('register');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets other tasks run between the steps once a step has held the thread for long', async () => {
     const order: string[] = [];
     await startApp({

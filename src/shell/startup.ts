@@ -4,6 +4,8 @@
  */
 import { platform } from '../platform';
 import { centreSection } from './router';
+import { loadSectionPages } from './section_pages';
+import { yieldToPage } from './yield';
 import { createSlideMenus } from './tabs';
 
 export const PAGE_READY_STEPS = [
@@ -68,13 +70,6 @@ export function swallowForms(root: ParentNode = document): void {
 /** How long the page-ready routine may hold the page's thread before it lets a frame or a tap in. */
 const SLICE_MS = 20;
 
-function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return typeof s?.yield === 'function'
-    ? s.yield()
-    : new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The page-ready routine, then the slide-down menus: the steps in their fixed order, in slices of
  * about SLICE_MS, so that no single task holds the first screen for long on a slow phone.
@@ -123,6 +118,7 @@ export function onDeviceReady(): void {
 export function start(): Promise<void> {
   const ready = new Promise<void>((resolve) => {
     const run = async () => {
+      await loadSectionPages();
       await pageReadyRoutine();
       // The screens are the app's own from here on, not the head's first choice.
       delete document.documentElement.dataset.start;

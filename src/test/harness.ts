@@ -6,17 +6,23 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, vi } from 'vitest';
-import { assembleIndex, fragmentHtml } from '../../scripts/pages';
+import { SECTIONS_FILE, assembleIndex, fragmentHtml, sectionPagesHtml } from '../../scripts/pages';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Transport } from '../service/transport';
 
 const root = path.resolve(__dirname, '../..');
 const publicDir = path.join(root, 'public');
-let indexCache: string | null = null;
+const indexCache = new Map<boolean, string>();
 
-function indexMarkup(): string {
-  indexCache ??= assembleIndex(readFileSync(path.join(root, 'index.html'), 'utf8'), publicDir);
-  return indexCache;
+function indexMarkup(withSections: boolean): string {
+  let html = indexCache.get(withSections);
+  if (html === undefined) {
+    html = assembleIndex(readFileSync(path.join(root, 'index.html'), 'utf8'), publicDir, {
+      withSections,
+    });
+    indexCache.set(withSections, html);
+  }
+  return html;
 }
 
 /** The app the last start made: its notice timer must not outlive its test. */
@@ -60,6 +66,9 @@ export function publicFetch(
     );
     const custom = extra?.(url);
     if (custom) return custom;
+    if (url.origin === location.origin && url.pathname === `/${SECTIONS_FILE}`) {
+      return new Response(sectionPagesHtml(publicDir), { status: 200 });
+    }
     if (url.origin === location.origin) {
       const file = path.join(publicDir, decodeURIComponent(url.pathname));
       if (file.startsWith(publicDir)) {
@@ -94,6 +103,12 @@ export interface StartOptions {
    * registers replace the subsystems' own. Keep it synchronous where start-up must see it.
    */
   beforeBoot?: (mods: AppModules) => void | Promise<void>;
+  /**
+   * Start on the document as a built app serves it, whose section pages the app fetches
+   * (default: the document already holds them). `fetch` answers in their place when given.
+   */
+  fetchedSections?: boolean;
+  fetch?: typeof fetch;
 }
 
 async function loadModules() {
@@ -128,7 +143,7 @@ export async function settle(rounds = 5): Promise<void> {
 export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   await retireLastApp();
   vi.resetModules();
-  const doc = new DOMParser().parseFromString(indexMarkup(), 'text/html');
+  const doc = new DOMParser().parseFromString(indexMarkup(!opts.fetchedSections), 'text/html');
   for (const s of doc.querySelectorAll('script')) s.remove();
   document.head.replaceChildren(
     ...Array.from(doc.head.childNodes, (n) => document.importNode(n, true)),
@@ -137,7 +152,7 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   const body = document.createElement('body');
   body.append(...Array.from(doc.body.childNodes, (n) => document.importNode(n, true)));
   document.documentElement.replaceChild(body, document.body);
-  vi.stubGlobal('fetch', vi.fn(publicFetch()));
+  vi.stubGlobal('fetch', vi.fn(opts.fetch ?? publicFetch()));
 
   const platform = opts.platform ?? createFakePlatform();
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storageValues.set(k, v);
