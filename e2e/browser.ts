@@ -23,7 +23,13 @@ export interface OpenedApp {
 export async function openApp(
   query = '?dev',
   viewport = { width: 360, height: 640 },
-  opts: { firstRun?: boolean } = {},
+  opts: {
+    firstRun?: boolean;
+    /** Runs on the new context before the page opens (routes, init scripts). */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+    /** Return as soon as the first screen shows, before the app's code has wired it. */
+    early?: boolean;
+  } = {},
 ): Promise<OpenedApp> {
   browser ??= await chromium.connect(inject('wsEndpoint'));
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
@@ -37,6 +43,7 @@ export async function openApp(
       if (localStorage.getItem('firsttime') === null) localStorage.setItem('firsttime', 'no');
     });
   }
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const debugLog: string[] = [];
@@ -49,6 +56,7 @@ export async function openApp(
   });
   await page.goto(`${inject('baseURL')}/${query}`);
   await page.locator(opts.firstRun ? '#tourpage' : '#welcomepage').waitFor({ state: 'visible' });
+  if (opts.early) return { page, context, errors, debugLog };
   // The first screen shows before the app's code has come; tests start once it has wired it.
   await page.waitForFunction(
     (dev) =>

@@ -19,6 +19,28 @@ describe('the app shell in a phone-sized Chromium', () => {
     expectNoPageErrors(app);
   });
 
+  it("shows the welcome screen before the app's code has come, and keeps a tap made meanwhile", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const app = await openApp('', undefined, {
+      early: true,
+      prepare: (context) =>
+        context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    expect(await page.evaluate(() => document.getElementById('Deals'))).toBeNull();
+    release();
+    await page.locator('#register').waitFor({ state: 'visible' });
+    await page.locator('#register').getByRole('button', { name: 'Create' }).waitFor();
+    expect(await visibleSection(page)).toBe('register');
+    await page.waitForFunction(() => document.getElementById('Deals') !== null);
+    expectNoPageErrors(app);
+  });
+
   it('a move and a back step', async () => {
     const app = await openApp();
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();

@@ -5,6 +5,8 @@ export async function signInThroughForm(
   page: Page,
   member: { email: string; password: string },
 ): Promise<void> {
+  // The welcome screen shows before the app's code has come: sign in once start-up has run.
+  await page.waitForFunction(() => !document.documentElement.dataset.start);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.locator('#loginEmail').fill(member.email);
   await page.locator('#loginPassword').fill(member.password);

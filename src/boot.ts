@@ -8,7 +8,7 @@ import { setTransport, type Transport } from './service/transport';
 import { showSection } from './shell/screens';
 import { loadSectionPages } from './shell/section_pages';
 import { start } from './shell/startup';
-import { wireShell } from './shell/wiring';
+import { replayEarlyTap, wireShell } from './shell/wiring';
 import { installSubsystems } from './subsystems';
 
 export interface BootOptions {
@@ -28,5 +28,7 @@ export function boot({ platform, transport, beforeStart }: BootOptions): Promise
   wireShell();
   installSubsystems();
   beforeStart?.();
-  return start();
+  const started = start();
+  replayEarlyTap();
+  return started;
 }

@@ -90,6 +90,8 @@ export function centreSection(sectionId: string, stored?: number): number {
 
 /** Move forward to a section. */
 export function transit(nextSection: SectionId): void {
+  // Once anything moves, the screens are the app's own, not the head's first choice.
+  delete document.documentElement.dataset.start;
   if (isSideMenuOpen()) closeSideMenu();
   if (isDrawer(nextSection)) {
     clearNavHandle(nextSection);

@@ -32,3 +32,9 @@ export function wireShell(root: HTMLElement = document.body): void {
     }
   });
 }
+
+/** The last tap on a screen's control that the page's head kept from before the shell was wired. */
+export function replayEarlyTap(): void {
+  const taps = (window as { zokEarlyTaps?: () => HTMLElement[] }).zokEarlyTaps?.();
+  taps?.at(-1)?.click();
+}
