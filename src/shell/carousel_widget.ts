@@ -2,34 +2,7 @@
 import Swiper from 'swiper';
 import 'swiper/css';
 import type { Carousel, PageChangeHandler } from './carousel';
-
-/**
- * Swiper listens to touches on the document and on its element without `passive`: every finger
- * move anywhere, a list's scroll included, would then wait for the page's thread before the
- * browser may scroll. The carousels only swipe sideways and their `touch-action: pan-y` already
- * keeps the browser from panning sideways, so those listeners are added passive while the widget
- * is created (it adds them then, and removes them by capture alone).
- */
-function withPassiveTouch<T>(make: () => T): T {
-  const proto = EventTarget.prototype;
-  const add = proto.addEventListener;
-  proto.addEventListener = function (
-    this: EventTarget,
-    type: string,
-    listener: EventListenerOrEventListenerObject | null,
-    options?: boolean | AddEventListenerOptions,
-  ) {
-    if (type !== 'touchstart' && type !== 'touchmove')
-      return add.call(this, type, listener, options);
-    const opts = typeof options === 'object' ? options : { capture: Boolean(options) };
-    return add.call(this, type, listener, { ...opts, passive: true });
-  };
-  try {
-    return make();
-  } finally {
-    proto.addEventListener = add;
-  }
-}
+import { withPassiveTouch } from './carousel_passive';
 
 export function createSwiper(
   el: HTMLElement,
