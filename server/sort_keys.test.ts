@@ -17,28 +17,40 @@ function expectedKeys(db: DB) {
   }[];
   const keys = offers.map((o) => {
     const mine = ratings.filter((r) => r.offer_id === o.id);
-    const means = (['r1', 'r2', 'r3'] as const).map((c) => {
+    const sums = (['r1', 'r2', 'r3'] as const).map((c) => {
       const rated = mine.filter((r) => r[c] > 0);
-      return rated.length ? rated.reduce((a, r) => a + r[c], 0) / rated.length : null;
+      return { sum: rated.reduce((a, r) => a + r[c], 0), n: rated.length };
     });
-    const rated = means.filter((x) => x !== null).length;
-    const overall = rated ? means.reduce((a: number, x) => a + (x ?? 0), 0) / rated : null;
-    return { id: o.id, merchant: o.merchant_id, n: mine.length, overall };
+    const means = sums.filter((c) => c.n > 0).map((c) => c.sum / c.n);
+    const overall = means.length ? means.reduce((a, x) => a + x, 0) / means.length : null;
+    return { id: o.id, merchant: o.merchant_id, n: mine.length, sums, overall };
   });
   const merchants = db.prepare('SELECT id FROM merchants ORDER BY id').pluck().all() as number[];
   return {
     offers: keys.map(({ id, n, overall }) => ({ id, n, overall })),
-    merchants: merchants.map((id) => ({
-      id,
-      n: keys.filter((k) => k.merchant === id).reduce((a, k) => a + k.n, 0),
-    })),
+    merchants: merchants.map((id) => {
+      const theirs = keys.filter((k) => k.merchant === id);
+      const total = (c: number, f: 'sum' | 'n') => theirs.reduce((a, k) => a + k.sums[c][f], 0);
+      return {
+        id,
+        n: theirs.reduce((a, k) => a + k.n, 0),
+        sums: [0, 1, 2].flatMap((c) => [total(c, 'sum'), total(c, 'n')]),
+      };
+    }),
   };
 }
 
 function storedKeys(db: DB) {
   return {
     offers: db.prepare('SELECT id, rating_n AS n, rating AS overall FROM offers ORDER BY id').all(),
-    merchants: db.prepare('SELECT id, rating_n AS n FROM merchants ORDER BY id').all(),
+    merchants: (
+      db
+        .prepare(
+          'SELECT id, rating_n, q_sum, q_n, s_sum, s_n, v_sum, v_n FROM merchants ORDER BY id',
+        )
+        .raw()
+        .all() as number[][]
+    ).map(([id, n, ...sums]) => ({ id, n, sums })),
   };
 }
 

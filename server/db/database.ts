@@ -235,7 +235,33 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX merchants_rank ON merchants(rating_n DESC);
   CREATE INDEX merchants_country_rank ON merchants(country, rating_n DESC);
   `,
+  // A merchant's rating sums over its offers kept beside its count, so that merchant lists read
+  // the rows they show and nothing else.
+  `
+  ALTER TABLE merchants ADD COLUMN q_sum INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE merchants ADD COLUMN q_n INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE merchants ADD COLUMN s_sum INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE merchants ADD COLUMN s_n INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE merchants ADD COLUMN v_sum INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE merchants ADD COLUMN v_n INTEGER NOT NULL DEFAULT 0;
+  UPDATE merchants SET ${merchantSums()};
+  DROP TRIGGER offers_rating_changed;
+  CREATE TRIGGER offers_rating_changed AFTER UPDATE OF rating_n, rating, merchant_id ON offers
+  BEGIN
+    UPDATE merchants SET ${merchantSums()} WHERE id IN (OLD.merchant_id, NEW.merchant_id);
+  END;
+  `,
 ];
+
+/** A merchant's experience rating count and sums over all its offers, as an UPDATE's SET. */
+function merchantSums(): string {
+  return `(rating_n, q_sum, q_n, s_sum, s_n, v_sum, v_n) = (
+    SELECT COALESCE(SUM(s.n), 0), COALESCE(SUM(s.q_sum), 0), COALESCE(SUM(s.q_n), 0),
+           COALESCE(SUM(s.s_sum), 0), COALESCE(SUM(s.s_n), 0), COALESCE(SUM(s.v_sum), 0),
+           COALESCE(SUM(s.v_n), 0)
+      FROM offers o JOIN offer_stats s ON s.offer_id = o.id AND s.aspect = 1
+     WHERE o.merchant_id = merchants.id)`;
+}
 
 /**
  * The mean of the experience criteria that were rated, from an offer_stats row `t`: the same

@@ -124,16 +124,25 @@ export function offerRows(
   ids: readonly number[],
   viewer?: number,
 ): Map<number, OfferRow> {
-  if (ids.length === 0) return new Map();
+  const rows = new Map<number, OfferRow>();
+  if (ids.length === 0) return rows;
   const marked = viewer !== undefined && viewer > 0;
-  const rows = stmt(
+  // Rows as arrays: better-sqlite3 builds them much faster than objects with named columns.
+  const values = stmt(
     ctx.db,
-    `SELECT o.id, o.caption, o.interest, o.posted_at, o.rating_n AS n, o.rating AS overall,
-            ${marked ? READ_MARK : '0'} AS is_read
+    `SELECT o.id, o.caption, o.interest, o.posted_at, o.rating_n, o.rating,
+            ${marked ? READ_MARK : '0'}
        FROM offers o WHERE o.id IN (SELECT value FROM json_each(?))`,
-  ).all(...(marked ? [viewer] : []), JSON.stringify(ids)) as OfferRow[];
-  return new Map(rows.map((r) => [r.id, r]));
+  )
+    .raw()
+    .all(...(marked ? [viewer] : []), JSON.stringify(ids)) as OfferValues[];
+  for (const [id, caption, interest, posted_at, n, overall, is_read] of values) {
+    rows.set(id, { id, caption, interest, posted_at, n, overall, is_read });
+  }
+  return rows;
 }
+
+type OfferValues = [number, string, number, number, number, number | null, number];
 
 /** Offers in the order asked for: the ids first, then what lists show for those alone. */
 export function queryOffers(ctx: Ctx, q: OfferQuery): OfferRow[] {

@@ -54,39 +54,50 @@ function termFilter(
 interface MerchantRow {
   id: number;
   name: string;
-  description: string;
-  address: string;
   interest: number;
-  key1: string;
-  key2: string;
-  key3: string;
-  key4: string;
-  key5: string;
+  keys: [string, string, string, string, string];
   q: number | null;
   s: number | null;
   v: number | null;
   n: number;
 }
 
-/** Whole rows with their rating figures, for the merchants of a JSON array of ids alone. */
-const MERCHANTS = `
-  SELECT m.id, m.name, m.description, m.address, m.interest, m.key1, m.key2, m.key3, m.key4,
-         m.key5, st.q, st.s, st.v, COALESCE(st.n, 0) AS n
-    FROM merchants m LEFT JOIN (
-      SELECT o.merchant_id AS mid, SUM(s.q_sum) * 1.0 / NULLIF(SUM(s.q_n), 0) AS q,
-             SUM(s.s_sum) * 1.0 / NULLIF(SUM(s.s_n), 0) AS s, SUM(s.v_sum) * 1.0 / NULLIF(SUM(s.v_n), 0) AS v,
-             SUM(s.n) AS n
-        FROM offers o JOIN offer_stats s ON s.offer_id = o.id AND s.aspect = 1
-       WHERE o.merchant_id IN (SELECT value FROM json_each(@ids))
-       GROUP BY o.merchant_id) st ON st.mid = m.id
-   WHERE m.id IN (SELECT value FROM json_each(@ids))`;
+/** What lists show of a merchant, with its rating figures. */
+const MERCHANT_COLUMNS = `m.id, m.name, m.interest, m.key1, m.key2, m.key3, m.key4, m.key5,
+  m.q_sum * 1.0 / NULLIF(m.q_n, 0), m.s_sum * 1.0 / NULLIF(m.s_n, 0),
+  m.v_sum * 1.0 / NULLIF(m.v_n, 0), m.rating_n`;
 
-/** Whole rows for merchant ids, in the order of the ids. */
-function merchantRows(ctx: Ctx, ids: readonly number[]): MerchantRow[] {
-  if (ids.length === 0) return [];
-  const rows = stmt(ctx.db, MERCHANTS).all({ ids: JSON.stringify(ids) }) as MerchantRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)!);
+type MerchantValues = [
+  number,
+  string,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number | null,
+  number | null,
+  number | null,
+  number,
+];
+
+/** Merchants as lists show them, in the order of `sql` (which selects MERCHANT_COLUMNS). */
+function merchantRows(ctx: Ctx, sql: string, params: unknown[]): MerchantRow[] {
+  // Rows as arrays: better-sqlite3 builds them much faster than objects with named columns.
+  const values = stmt(ctx.db, sql)
+    .raw()
+    .all(...params) as MerchantValues[];
+  return values.map(([id, name, interest, k1, k2, k3, k4, k5, q, s, v, n]) => ({
+    id,
+    name,
+    interest,
+    keys: [k1, k2, k3, k4, k5],
+    q,
+    s,
+    v,
+    n,
+  }));
 }
 
 /** What a search word is looked for in, folded to lower case as the words are. */
@@ -94,10 +105,7 @@ const MERCHANT_SEARCH_TEXT = `zok_fold(m.name || ' ' || m.description || ' ' || 
   || zok_interest(m.interest) || ' ' || m.key1 || ' ' || m.key2 || ' ' || m.key3 || ' '
   || m.key4 || ' ' || m.key5)`;
 
-/**
- * Merchants by their ratings count: first the ids of those that match, limited; then whole rows
- * with their rating figures for those alone.
- */
+/** Merchants that match, by their ratings count: in the order of an index, when it can serve. */
 function queryMerchants(
   ctx: Ctx,
   where: string[],
@@ -109,14 +117,11 @@ function queryMerchants(
   const w = wordConditions(MERCHANT_SEARCH_TEXT, ws);
   const all = [...where, ...w.where];
   const clause = all.length ? ` WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
-  // Most rated first: the order of an index on the merchant's ratings count.
-  const ids = stmt(
-    ctx.db,
-    `SELECT m.id FROM merchants m${clause} ORDER BY m.rating_n DESC, m.id ${LIMIT}`,
-  )
-    .pluck()
-    .all(...params, ...w.params, limit) as number[];
-  return merchantRows(ctx, ids);
+  return merchantRows(
+    ctx,
+    `SELECT ${MERCHANT_COLUMNS} FROM merchants m${clause} ORDER BY m.rating_n DESC, m.id ${LIMIT}`,
+    [...params, ...w.params, limit],
+  );
 }
 
 function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
@@ -127,11 +132,11 @@ function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
     rating: r2(meanOf(m.q, m.s, m.v)),
     count: m.n,
     category: interestText(ctx, m.interest),
-    key1: m.key1,
-    key2: m.key2,
-    key3: m.key3,
-    key4: m.key4,
-    key5: m.key5,
+    key1: m.keys[0],
+    key2: m.keys[1],
+    key3: m.keys[2],
+    key4: m.keys[3],
+    key5: m.keys[4],
   };
 }
 
@@ -221,10 +226,11 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('getCoList', ([pageV], call) => {
     const page = int(pageV);
     if (page < 1) return json([]);
-    const ids = stmt(db, `SELECT id FROM merchants ORDER BY name, id ${LIMIT_OFFSET}`)
-      .pluck()
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
-    const rows = merchantRows(ctx, ids);
+    const rows = merchantRows(
+      ctx,
+      `SELECT ${MERCHANT_COLUMNS} FROM merchants m ORDER BY m.name, m.id ${LIMIT_OFFSET}`,
+      [PAGE_SIZE, (page - 1) * PAGE_SIZE],
+    );
     return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
 }
