@@ -6,7 +6,6 @@
 import { setPlatform, type Platform } from './platform';
 import { setTransport, type Transport } from './service/transport';
 import { showSection } from './shell/screens';
-import { loadSectionPages } from './shell/section_pages';
 import { start } from './shell/startup';
 import { replayEarlyTap, wireShell } from './shell/wiring';
 import { installSubsystems } from './subsystems';
@@ -22,8 +21,6 @@ export interface BootOptions {
 export function boot({ platform, transport, beforeStart }: BootOptions): Promise<void> {
   setPlatform(platform);
   setTransport(transport);
-  // Fetched while the rest of start-up runs; the page-ready routine waits for them.
-  void loadSectionPages();
   showSection('welcomepage');
   wireShell();
   installSubsystems();

@@ -34,6 +34,8 @@ export function tourCarousel(): Promise<TourCarousel | null> {
     (m): TourCarousel | null => {
       const el = byId('tourContent');
       if (!el) return null;
+      // The pages after the first are laid out (and their pictures fetched) from here on.
+      el.dataset.carousel = 'on';
       // No bounce past the first page: the tour only ends forwards.
       const c = m.createSwiper(el, 0, (index) => onTourPageChange(index), { resistanceRatio: 0 });
       return { slideTo: c.slideTo, update: c.update, activeIndex: () => c.activeIndex };

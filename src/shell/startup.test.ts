@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { startApp } from '../test/harness';
+import { publicFetch, startApp } from '../test/harness';
 
 // A member who has seen the tour: start-up goes to the welcome screen.
 const returning = { storage: { firsttime: 'no' } };
@@ -28,11 +28,16 @@ describe('start-up', () => {
 
   it('fetches the section pages of a built app and places them, in order, before the first step', async () => {
     let sectionsAtFirstStep: string[] = [];
+    const fetched: string[] = [];
+    const serve = publicFetch();
     const app = await startApp({
       ...returning,
       fetchedSections: true,
+      fetch: ((input: RequestInfo | URL) => {
+        fetched.push(String(input));
+        return serve(input);
+      }) as typeof fetch,
       beforeBoot: (m) => {
-        expect(document.getElementById('Deals')).toBeNull();
         m.startup.onPageReady('birthdayLists', () => {
           sectionsAtFirstStep = Array.from(
             document.querySelectorAll('#app > section.screen'),
@@ -56,6 +61,7 @@ describe('start-up', () => {
       'MerchantProfile',
       'Scoreboard',
     ]);
+    expect(fetched.filter((u) => u.endsWith('/pages/sections.html'))).toHaveLength(1);
     app.click('#welcomepage [data-transit="login"]');
     expect(app.visibleSection()).toBe('login');
   });

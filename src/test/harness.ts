@@ -167,8 +167,8 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
       pending = opts.beforeBoot?.(mods);
     },
   });
-  await pending;
   await started;
+  await pending;
   if (opts.deviceReady ?? true) platform.fireDeviceReady();
 
   const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
