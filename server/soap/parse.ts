@@ -1,5 +1,6 @@
 import { SaxesParser } from 'saxes';
 import { SOAP11_NS, SoapFault, XSI_NS } from './envelope.ts';
+import { readPlainEnvelope } from './plain_envelope.ts';
 
 /** One child of the operation element. */
 export interface ParamElement {
@@ -25,9 +26,15 @@ function client(message: string): SoapFault {
 /**
  * Reads a SOAP 1.1 request envelope. Refuses DOCTYPEs, processing instructions, other encodings
  * and anything that is not exactly Envelope / [Header] / Body / one operation element whose
- * children are plain text elements.
+ * children are plain text elements. The plain envelope callers send is read by a quick reader;
+ * everything else by the full XML parser.
  */
 export function parseEnvelope(xml: string): SoapRequest {
+  return readPlainEnvelope(xml) ?? parseEnvelopeFully(xml);
+}
+
+/** Reads a request envelope with the full XML parser. */
+export function parseEnvelopeFully(xml: string): SoapRequest {
   const parser = new SaxesParser({ xmlns: true, position: false });
   let depth = 0;
   let sawEnvelope = false;
