@@ -21,7 +21,8 @@ import { registerBoard } from './ops/board.ts';
 import type { Ctx } from './ops/context.ts';
 import { registerOffers } from './ops/offers.ts';
 import { registerProfile } from './ops/profile.ts';
-import type { Handlers } from './ops/registry.ts';
+import type { CallInfo, Handlers } from './ops/registry.ts';
+import type { ParamValue } from './soap/catalogue.ts';
 import { cacheReplies } from './ops/reply_cache.ts';
 import { registerSearch } from './ops/search.ts';
 import { IMAGES_DIR, REFERENCE_DIR } from './paths.ts';
@@ -66,6 +67,23 @@ const CACHED_READS = [
   'searchCompany',
 ];
 
+/**
+ * Runs each of these reads (several statements each) in one read transaction: the whole reply
+ * comes from one state of the data file, which is also opened once instead of per statement.
+ */
+function readInOneTransaction(db: DB, handlers: Handlers, ops: readonly string[]): void {
+  for (const op of ops) {
+    const handler = handlers.get(op);
+    if (!handler) throw new Error(`no handler for ${op}`);
+    const inTransaction = db.transaction((args: ParamValue[], call: CallInfo) => {
+      const reply = handler(args, call);
+      if (reply instanceof Promise) throw new Error(`${op} must answer at once`);
+      return reply;
+    });
+    handlers.set(op, (args, call) => inTransaction(args, call));
+  }
+}
+
 function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
@@ -107,6 +125,7 @@ export function createApp(opts: AppOptions): App {
   registerSearch(ctx, handlers);
   registerProfile(ctx, handlers);
   registerBoard(ctx, handlers);
+  readInOneTransaction(db, handlers, CACHED_READS);
   if (opts.replyCache !== false) cacheReplies(ctx, handlers, CACHED_READS);
   const web = createWebHosts({ ctx, settings });
   let ownOrigin = 'http://127.0.0.1';
