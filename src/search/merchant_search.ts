@@ -4,7 +4,7 @@
  */
 import { truncateInterestLength, truncateKeyLength } from '../offers/cutters';
 import { openMerchant } from '../offers/detail';
-import { drawnStarRow } from '../offers/stars';
+import { drawnStarRow, roundRating } from '../offers/stars';
 import type { MerchantSummary } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
 import { delegate, h, isSafeLink } from '../shell/dom';
@@ -20,40 +20,64 @@ export function keywordLine(m: MerchantSummary): string {
   return truncateKeyLength([m.key1, m.key2, m.key3, m.key4, m.key5].map(text).join(', '));
 }
 
-/** One merchant as the list shows it. Service text goes in as text only. */
-export function merchantListItem(m: MerchantSummary): HTMLLIElement {
-  const picture = h('img', {
-    class: 'merchant-pic',
-    alt: '',
-    width: MERCHANT_PICTURE_SIZE,
-    height: MERCHANT_PICTURE_SIZE,
-    loading: 'lazy',
-    decoding: 'async',
-  });
-  const link = text(m.pic);
-  if (link && isSafeLink(link)) picture.src = link;
-  return h(
+let blank: HTMLLIElement | null = null;
+/** Star rows by rounded rating: a list shows few different ratings. */
+const starRows = new Map<string, HTMLElement>();
+
+/**
+ * A merchant row with nothing filled in. Rows are cloned from it: a key press shows a screenful
+ * of new rows, and cloning one is several times cheaper than making its elements one by one.
+ */
+function blankRow(): HTMLLIElement {
+  blank ??= h(
     'li',
     { class: 'merchant-entry' },
     h(
       'button',
-      { type: 'button', class: 'merchant-item', 'data-id': text(m.id) },
-      picture,
+      { type: 'button', class: 'merchant-item' },
+      h('img', {
+        class: 'merchant-pic',
+        alt: '',
+        width: MERCHANT_PICTURE_SIZE,
+        height: MERCHANT_PICTURE_SIZE,
+        loading: 'lazy',
+        decoding: 'async',
+      }),
       h(
         'span',
         { class: 'merchant-main' },
-        h(
-          'span',
-          { class: 'offer-rating' },
-          drawnStarRow(m.rating),
-          h('span', { class: 'offer-count' }, `(${text(m.count)})`),
-        ),
-        h('span', { class: 'merchant-name' }, text(m.name)),
-        h('span', { class: 'merchant-category' }, truncateInterestLength(text(m.category))),
-        h('span', { class: 'merchant-keys' }, keywordLine(m)),
+        h('span', { class: 'offer-rating' }, h('span', { class: 'offer-count' })),
+        h('span', { class: 'merchant-name' }),
+        h('span', { class: 'merchant-category' }),
+        h('span', { class: 'merchant-keys' }),
       ),
     ),
   );
+  return blank.cloneNode(true) as HTMLLIElement;
+}
+
+function starRowFor(rating: unknown): Node {
+  const key = String(roundRating(rating));
+  let row = starRows.get(key);
+  if (!row) starRows.set(key, (row = drawnStarRow(rating)));
+  return row.cloneNode(true);
+}
+
+/** One merchant as the list shows it. Service text goes in as text only. */
+export function merchantListItem(m: MerchantSummary): HTMLLIElement {
+  const row = blankRow();
+  const button = row.firstElementChild as HTMLButtonElement;
+  button.setAttribute('data-id', text(m.id));
+  const picture = button.firstElementChild as HTMLImageElement;
+  const link = text(m.pic);
+  if (link && isSafeLink(link)) picture.src = link;
+  const [rating, name, category, keys] = Array.from(picture.nextElementSibling!.children);
+  rating.prepend(starRowFor(m.rating));
+  rating.lastElementChild!.textContent = `(${text(m.count)})`;
+  name.textContent = text(m.name);
+  category.textContent = truncateInterestLength(text(m.category));
+  keys.textContent = keywordLine(m);
+  return row;
 }
 
 export const merchantSearch = createSearchScreen<MerchantSummary>({

@@ -145,16 +145,16 @@ export function createSearchScreen<T extends object>(kind: SearchKind<T>): Searc
   let pending: { rows: readonly T[]; at: number; live: () => boolean } | null = null;
 
   /**
-   * Rows in place of the list's content, from the top: as many as the result area shows, and
-   * one more. The others are added as the member scrolls towards them, so that a key press
-   * builds, lays out and paints only the rows that can be seen.
+   * Rows in place of the list's content, from the top: as many as fill the result area. The
+   * others are added as the member scrolls towards them, so that a key press builds, lays out
+   * and paints only the rows that can be seen.
    */
   function showRows(list: HTMLElement, rows: readonly T[]): void {
     // Measured before the list changes: reading layout after it would lay the page out at once.
     const area = byId(ids.area);
     const height = area?.clientHeight ?? 0;
     const scrolled = (area?.scrollTop ?? 0) > 0;
-    const first = height ? Math.ceil(height / ROW_HEIGHT) + 1 : UNMEASURED_ROWS;
+    const first = height ? Math.ceil(height / ROW_HEIGHT) : UNMEASURED_ROWS;
     setList(list);
     kind.append(list, rows.slice(0, first), rowFor);
     if (area && scrolled) area.scrollTop = 0;
@@ -227,20 +227,23 @@ export function createSearchScreen<T extends object>(kind: SearchKind<T>): Searc
       showLogo();
       return;
     }
-    if (!list.querySelector('.loading-entry')) setList(list, loadingEntry());
     const live = replies.latest();
     const locality = select(ids.locality);
+    let answered = false;
     // Until the localities are read there is no place to search in; the search waits for them.
     if (!locality?.options.length) {
       waitingForPlaces = true;
-      return;
+    } else {
+      // Every interest, as "Gourmet : All" would send, while the interests are not read yet.
+      const interest = select(ids.subInterest);
+      const term = interest?.options.length ? interest.value : ALL_INTERESTS_TERM;
+      kind.ask(locality.value, term, text, (reply) => {
+        answered = true;
+        if (live() && box()?.value === text) searchCallback(reply);
+      });
     }
-    // Every interest, as "Gourmet : All" would send, while the interests are not read yet.
-    const interest = select(ids.subInterest);
-    const term = interest?.options.length ? interest.value : ALL_INTERESTS_TERM;
-    kind.ask(locality.value, term, text, (reply) => {
-      if (live() && box()?.value === text) searchCallback(reply);
-    });
+    // The request goes first: taking the old rows down can wait until it is on its way.
+    if (!answered && !list.querySelector('.loading-entry')) setList(list, loadingEntry());
   }
 
   function changeSubLocality(): void {

@@ -4,9 +4,11 @@
  * is recognised, since DOMParser reports bad XML by returning a document rather than throwing.
  * Elements are found by local name so that any prefix, or none, reads the same.
  */
+import { dropUnsendable, SOAP_ENV_NS } from './envelope';
 import { MAX_REPLY_BYTES } from './service_settings';
 
 const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
+const XML_DECLARATION = /^\uFEFF?\s*<\?xml\s[^?]*\?>/;
 
 export type Decoded =
   /** A readable envelope. `hasReturn` false: the response element came without `return`. */
@@ -45,7 +47,7 @@ export function parseReplyXml(text: string): { doc: Document } | { reason: strin
   if (typeof DOMParser === 'undefined') return { reason: 'no XML parser' };
   // The text is already decoded, so the XML declaration says nothing more; it goes before
   // parsing because not every DOMParser reads the single-quoted form the service writes.
-  const xml = text.replace(/^\uFEFF?\s*<\?xml\s[^?]*\?>/, '');
+  const xml = text.replace(XML_DECLARATION, '');
   let doc: Document;
   try {
     doc = new DOMParser().parseFromString(xml, 'text/xml');
@@ -58,11 +60,85 @@ export function parseReplyXml(text: string): { doc: Document } | { reason: strin
   return { doc };
 }
 
+/** XML white space, and a name without a prefix in the characters the service's names use. */
+const S = '[ \\t\\r\\n]*';
+const NAME = '[A-Za-z_][A-Za-z0-9_.-]*';
+
+/**
+ * A reply exactly as the service writes its values: Envelope and Body under one prefix,
+ * `<xResponse>` declaring its own, and one `return` holding only character data. Anything else
+ * (a fault, nil, comments, CDATA, other attributes or elements) goes to the XML parser.
+ */
+const PLAIN_REPLY = new RegExp(
+  `^${S}<(${NAME}):Envelope xmlns:\\1="${SOAP_ENV_NS.replace(/[./]/g, '\\$&')}">${S}<\\1:Body>${S}` +
+    `<(${NAME}):(${NAME})Response xmlns:\\2="([^"<&]+)">${S}` +
+    `<(\\2:)?return>([^<]*)</(\\2:)?return>${S}` +
+    `</\\2:\\3Response>${S}</\\1:Body>${S}</\\1:Envelope>${S}$`,
+);
+const NAMED_REF: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const REF = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/g;
+const BAD_AMPERSAND = /&(?!(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9A-Fa-f]+);)/;
+
+/** Whether XML 1.0 can carry the character `c`. */
+function isXmlChar(c: number): boolean {
+  return (
+    c === 0x9 ||
+    c === 0xa ||
+    c === 0xd ||
+    (c >= 0x20 && c <= 0xd7ff) ||
+    (c >= 0xe000 && c <= 0xfffd) ||
+    (c >= 0x10000 && c <= 0x10ffff)
+  );
+}
+
+/**
+ * The character data of an element as an XML parser gives it: line ends made line feeds, then
+ * the references replaced. Null for text that is not well-formed (a bare `&`, `]]>`, a character
+ * XML cannot carry, raw or as a reference).
+ */
+function characterData(raw: string): string | null {
+  if (raw.includes(']]>') || BAD_AMPERSAND.test(raw) || dropUnsendable(raw) !== raw) return null;
+  let ok = true;
+  const text = raw
+    .replace(/\r\n?/g, '\n')
+    .replace(REF, (_, named: string, dec: string, hex: string) => {
+      if (named) return NAMED_REF[named];
+      const c = dec ? Number(dec) : parseInt(hex, 16);
+      if (!isXmlChar(c)) {
+        ok = false;
+        return '';
+      }
+      return String.fromCodePoint(c);
+    });
+  return ok ? text : null;
+}
+
+/**
+ * The value of a plain reply to `operation` read without building a document (a search reply
+ * arrives on every key press), or undefined when the reply is not of that plain form. Gives the
+ * same value the XML parser would.
+ */
+function plainReplyValue(operation: string, xml: string): string | undefined {
+  const m = PLAIN_REPLY.exec(xml);
+  if (!m) return undefined;
+  const [, envPrefix, prefix, name, namespace, openReturn, raw, closeReturn] = m;
+  const reserved = (p: string) => p.toLowerCase().startsWith('xml');
+  if (name !== operation || openReturn !== closeReturn) return undefined;
+  if (reserved(envPrefix) || reserved(prefix) || dropUnsendable(namespace) !== namespace) {
+    return undefined;
+  }
+  return characterData(raw) ?? undefined;
+}
+
 /**
  * Decodes the reply to `operation`: Envelope, Body, then either a Fault or
  * `<operation>Response` and its `return`. An `xsi:nil` return is no value (null).
  */
 export function decodeReply(operation: string, text: string): Decoded {
+  if (byteLength(text) <= MAX_REPLY_BYTES && !/<!DOCTYPE/i.test(text)) {
+    const value = plainReplyValue(operation, text.replace(XML_DECLARATION, ''));
+    if (value !== undefined) return { kind: 'reply', hasResponse: true, hasReturn: true, value };
+  }
   const parsed = parseReplyXml(text);
   if ('reason' in parsed) return { kind: 'unreadable', reason: parsed.reason };
   const root = parsed.doc.documentElement;
