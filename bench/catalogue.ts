@@ -152,13 +152,19 @@ interface ScrollFigures {
   events: TraceEvent[];
 }
 
-/** Finger strokes per scroll run, each dragging up 480 px in 12 moves 16 ms apart. */
+/** Finger strokes per scroll run, each dragging 480 px in 12 moves 16 ms apart. */
 const STROKES = 30;
+/** How often a finger on glass reports its place. */
+const TOUCH_MS = 16;
 
 /**
  * Scrolls a scroller the way a finger does, through the DevTools protocol's touch input (finger
- * down, a move every 16 ms, finger up, the fling left to the browser), and reads from a trace the
- * frames the display showed meanwhile and how busy the page's main thread was. (The protocol's
+ * down, a move every 16 ms, finger up, the fling left to the browser, the next stroke at once),
+ * and reads from a trace the frames the display showed meanwhile and how busy the page's main
+ * thread was. The moves keep to their clock whether or not the browser has handled the last one,
+ * as a finger does: waiting for each to be handled (about 30 ms here at 4x) would space them
+ * 50 ms apart and the frames with them. The strokes go down the list and turn back up near its
+ * end, so that the list never rests against an end while frames are counted. (The protocol's
  * synthesized scroll gesture ignores its touch source in this headless Chromium.)
  */
 async function touchScroll(page: Page, selector: string): Promise<ScrollFigures> {
@@ -183,22 +189,49 @@ async function touchScroll(page: Page, selector: string): Promise<ScrollFigures>
       type,
       touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }],
     });
+  const sent: Promise<unknown>[] = [];
+  let due = performance.now();
+  const tick = async () => {
+    due += TOUCH_MS;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  };
+  // Where the list is, read without holding up the strokes; it turns them near either end.
+  const range = await target.evaluate((l) => l.scrollHeight - l.clientHeight);
+  let at = 0;
+  let travelled = 0;
+  let down = true;
+  const read = () =>
+    void target
+      .evaluate((l) => l.scrollTop)
+      .then((top) => {
+        travelled += Math.abs(top - at);
+        at = top;
+      });
   for (let stroke = 0; stroke < STROKES; stroke++) {
-    let y = top + visible * 0.85;
-    await touch('touchStart', y);
+    if (down && at > range * 0.7) down = false;
+    else if (!down && at < range * 0.3) down = true;
+    read();
+    const step = down ? -40 : 40;
+    let y = down ? top + visible * 0.85 : top + visible * 0.15;
+    sent.push(touch('touchStart', y));
     for (let i = 0; i < 12; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      y -= 40;
-      await touch('touchMove', y);
+      await tick();
+      y += step;
+      sent.push(touch('touchMove', y));
     }
-    await touch('touchEnd');
-    await new Promise((r) => setTimeout(r, 16));
+    await tick();
+    sent.push(touch('touchEnd'));
+    await tick();
   }
   const took = performance.now() - began;
+  await Promise.all(sent);
   await page.waitForTimeout(200);
   await cdp.send('Tracing.end');
   await traced;
-  const scrolled = await target.evaluate((l) => l.scrollTop);
+  read();
+  await target.evaluate(() => 0);
+  const scrolled = travelled;
   const all = events
     .filter((e) => e.name === 'Display::FrameDisplayed')
     .map((e) => e.ts / 1000)

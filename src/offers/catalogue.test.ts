@@ -260,7 +260,9 @@ describe('next pages', () => {
     scrollToBottom(allList(), 4000);
     expect(net.last('getAdsList').param('page')).toBe('3');
     await answerPage([group(0, 'sum', offers(5))], '3');
-    expect(allList().querySelectorAll('.offer-item')).toHaveLength(45);
+    await vi.waitFor(() => expect(allList().querySelectorAll('.offer-item')).toHaveLength(45), {
+      timeout: 10_000,
+    });
     expect(allList().querySelector('.more-indicator')).toBeNull();
   });
 
@@ -273,8 +275,9 @@ describe('next pages', () => {
       [group(0, 'sum', offers(20)), group(11, 'A', offers(4)), group(13, 'B', offers(3))],
       '2',
     );
-    expect(lists()[1].querySelectorAll('.offer-item')).toHaveLength(6);
-    expect(allList().querySelectorAll('.offer-item').length).toBeLessThan(40);
+    // Its first offers are in before any of the "All" page's.
+    expect(lists()[1].querySelectorAll('.offer-item').length).toBeGreaterThan(2);
+    expect(allList().querySelectorAll('.offer-item')).toHaveLength(20);
 
     // The member types before the rest of the page is in: the interest pages still get it.
     type(app, 'piz');

@@ -245,7 +245,13 @@ function finishAppending(): void {
   appending?.finish();
 }
 
-/** Offers appended per task: about as many as the list shows at once. */
+/**
+ * Offers appended per task to the list in view: laying out and painting each new item there
+ * costs about as much as building it, and a frame of more than two held the main thread past
+ * 50 ms on a slow phone. Lists out of view are neither laid out nor painted yet, so theirs go
+ * in larger parts.
+ */
+const SHOWN_PART_SIZE = 2;
 const PART_SIZE = 5;
 
 /**
@@ -273,14 +279,14 @@ export function updateAdsList(groupId: string, list: HTMLElement): void {
     const rank = (l: Element) => (l === shown ? 0 : l === list ? 1 : 2);
     pieces.sort((a, b) => rank(a.list) - rank(b.list));
 
-    // Cut the pieces into parts of at most PART_SIZE offers, in that order.
+    // Cut the pieces into parts, in that order; a part may end one piece and begin the next.
     const parts: (() => void)[][] = [];
     let room = 0;
     for (const piece of pieces) {
       for (let at = 0; at < piece.offers.length;) {
         if (room === 0) {
           parts.push([]);
-          room = PART_SIZE;
+          room = piece.list === shown ? SHOWN_PART_SIZE : PART_SIZE;
         }
         const some = piece.offers.slice(at, at + room);
         at += some.length;
