@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseReferenceList, readReferenceList, type ParseOptions } from './parse';
 
 const FIELDS = ['localityid', 'localityname'] as const;
@@ -86,10 +86,12 @@ describe('reading a list file', () => {
     let pauses = 0;
     const clock = { t: 0 };
     const realNow = performance.now.bind(performance);
+    const parse = vi.spyOn(JSON, 'parse');
+    const text = layouts['one record per line'](list);
     // Every look at the clock sees time pass, as on a slow phone.
     performance.now = () => (clock.t += 5);
     try {
-      const got = await read(layouts['one record per line'](list), {
+      const got = await read(text, {
         pause: async () => {
           pauses += 1;
         },
@@ -99,6 +101,11 @@ describe('reading a list file', () => {
     } finally {
       performance.now = realNow;
     }
+    // Never the whole file in one parse, its end included.
+    const parsed = parse.mock.calls.map(([t]) => String(t).length);
+    parse.mockRestore();
+    expect(parsed.length).toBeGreaterThan(10);
+    expect(Math.max(...parsed)).toBeLessThan(text.length / 10);
     expect(pauses).toBeGreaterThan(10);
   });
 

@@ -86,12 +86,13 @@ class ListParser<T> {
   private stage: 'head' | 'records' | 'tail' | 'whole' = 'head';
   /** The start of a line still to come. */
   private carry = '';
-  /** Record lines waiting to be parsed, their commas taken off. */
-  private lines: string[] = [];
-  private linesAt = 0;
-  /** From the first line without a comma: the last records and the closing of the object. */
+  /** Runs of whole record lines waiting to be parsed, each without its last comma. */
+  private readonly runs: string[] = [];
+  /** Where the next step starts in the first run. */
+  private runAt = 0;
+  /** From the last line without a comma: the last records and the closing of the object. */
   private tail = '';
-  private sawRecordLine = false;
+  private sawRecords = false;
 
   constructor(
     private readonly member: string,
@@ -118,27 +119,27 @@ class ListParser<T> {
       text = text.slice(m[0].length);
     }
     if (this.stage === 'tail') return this.addTail(text);
-    const lines = text.split('\n');
-    this.carry = lines.pop() ?? '';
+    const end = text.lastIndexOf('\n');
+    this.carry = text.slice(end + 1);
     // A line this long is no record of its own (the file may be all on one line).
     if (this.carry.length > PIECE) {
       this.stage = 'whole';
       return;
     }
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i].trim();
-      if (line === '') continue;
-      if (line.endsWith(',')) {
-        this.lines.push(line.slice(0, -1));
-        this.sawRecordLine = true;
-        continue;
-      }
-      // The last record, or the end of the list, or not this layout: the closing tells.
-      this.stage = 'tail';
-      this.addTail([line, ...lines.slice(i + 1), this.carry].join('\n'));
-      this.carry = '';
-      return;
-    }
+    const run = text.slice(0, Math.max(end, 0)).trimEnd();
+    if (run === '') return;
+    if (run.endsWith(',')) return this.addRun(run.slice(0, -1));
+    // Its last lines have no comma: the last record and the end of the list, or not this layout.
+    const lastComma = Math.max(run.lastIndexOf(',\n'), run.lastIndexOf(',\r\n'));
+    if (lastComma >= 0) this.addRun(run.slice(0, lastComma));
+    this.stage = 'tail';
+    this.addTail(`${run.slice(lastComma + 1)}\n${this.carry}`);
+    this.carry = '';
+  }
+
+  private addRun(run: string): void {
+    this.runs.push(run);
+    this.sawRecords = true;
   }
 
   private addTail(text: string): void {
@@ -148,16 +149,35 @@ class ListParser<T> {
 
   /** Parses the next record lines; false when none are waiting. */
   step(): boolean {
-    if (this.stage === 'whole' || this.linesAt >= this.lines.length) return false;
-    const batch = this.lines.slice(this.linesAt, this.linesAt + this.linesPerStep);
-    this.linesAt += batch.length;
-    const items = parseRecords(batch.join(','));
+    const run = this.runs[0];
+    if (this.stage === 'whole' || run === undefined) return false;
+    let cut = this.runAt;
+    for (let k = 0; k < this.linesPerStep; k++) {
+      cut = run.indexOf('\n', cut + 1);
+      if (cut < 0) {
+        cut = run.length;
+        break;
+      }
+    }
+    let chunk = run.slice(this.runAt, cut).trim();
+    const last = cut >= run.length;
+    this.runAt = cut;
+    if (last) {
+      this.runs.shift();
+      this.runAt = 0;
+    }
+    if (chunk === '') return true;
+    if (!last) {
+      // Records that span lines: not the one-per-line layout.
+      if (!chunk.endsWith(',')) {
+        this.stage = 'whole';
+        return true;
+      }
+      chunk = chunk.slice(0, -1);
+    }
+    const items = parseRecords(chunk);
     if (!items) this.stage = 'whole';
     else checkEntries(items, this.fields, this.out);
-    if (this.linesAt >= this.lines.length) {
-      this.lines = [];
-      this.linesAt = 0;
-    }
     return true;
   }
 
@@ -168,7 +188,7 @@ class ListParser<T> {
       const rest = (this.tail + this.carry).trimEnd();
       const close = /\]\s*\}$/.exec(rest);
       const last = close ? rest.slice(0, close.index).trim() : ',';
-      if (last === '' && !this.sawRecordLine) return this.out;
+      if (last === '' && !this.sawRecords) return this.out;
       const items = last === '' || last.endsWith(',') ? null : parseRecords(last);
       if (items) {
         checkEntries(items, this.fields, this.out);
