@@ -64,6 +64,21 @@ function catalogueIds(
   words?: readonly string[],
 ): number[] {
   const cond = interestCondition(ranges);
+  if (ranges.length === 1) {
+    // One interest's offers of a country are few, and its index gives them in no useful order
+    // anyway: one statement sorts them.
+    return offerIds(ctx, {
+      where: ['o.country = ?', cond.sql],
+      params: [m.country, ...cond.params],
+      order: 'o.state = ? DESC, o.posted_at DESC, o.id DESC',
+      orderParams: [m.state],
+      limit,
+      offset,
+      words,
+    });
+  }
+  // Several interests' offers: the locality's set, then the rest of the country, each in the
+  // order of an index on the date.
   return offerIdsInTurn(
     ctx,
     [

@@ -20,8 +20,10 @@ export interface OfferQuery {
   where: string[];
   /** Values for the placeholders of `where`. */
   params: unknown[];
-  /** Without placeholders; newest first unless given. */
+  /** Newest first unless given. */
   order?: string;
+  /** Values for the placeholders of `order`. */
+  orderParams?: unknown[];
   limit: number;
   offset?: number;
   /** The member whose read marks count; -1 for none. */
@@ -87,7 +89,7 @@ export function offerIds(ctx: Ctx, q: OfferQuery): number[] {
   const src = offerSource(ctx, q);
   return stmt(ctx.db, `SELECT o.id ${src.sql} ORDER BY ${q.order ?? NEWEST_ORDER} ${LIMIT_OFFSET}`)
     .pluck()
-    .all(...src.params, q.limit, q.offset ?? 0) as number[];
+    .all(...src.params, ...(q.orderParams ?? []), q.limit, q.offset ?? 0) as number[];
 }
 
 /**
