@@ -38,32 +38,46 @@ export const RANK_ORDER = 'o.rating_n DESC, o.rating DESC, o.posted_at DESC, o.i
 const NEWEST_ORDER = 'o.posted_at DESC, o.id DESC';
 
 /**
- * The text a search word is looked for in: caption, merchant, locality, interest and the
- * merchant's keywords, folded to lower case as the words are.
+ * What a search word is looked for in: caption, merchant, locality, interest and the merchant's
+ * keywords, as the arguments of zok_words after the words.
  */
-export const OFFER_SEARCH_TEXT = `zok_fold(o.caption || ' ' || m.name || ' ' || o.location || ' '
-  || zok_interest(o.interest) || ' ' || m.key1 || ' ' || m.key2 || ' ' || m.key3 || ' '
-  || m.key4 || ' ' || m.key5)`;
+export const OFFER_SEARCH_FIELDS =
+  'o.caption, m.name, o.location, o.interest, m.key1, m.key2, m.key3, m.key4, m.key5';
 
 /**
- * SQL helpers the searches need: the interest text of the reference lists, and JavaScript's own
- * lower-casing, so that matching in SQL finds exactly what matching in JavaScript would.
+ * The SQL function the searches match words with, in one call per row: zok_words(words, three
+ * texts, an interest id, five keywords) is 1 when the texts, the interest's text and the
+ * keywords, joined by spaces and lower-cased as JavaScript does, hold each of the words (a
+ * JSON array of lower-case words).
  */
 export function searchFunctions(ctx: Ctx): void {
   if (registered.has(ctx.db)) return;
   registered.add(ctx.db);
-  ctx.db.function('zok_fold', { deterministic: true }, (t: unknown) =>
-    String(t ?? '').toLowerCase(),
-  );
-  ctx.db.function('zok_interest', { deterministic: true }, (id: unknown) =>
-    interestText(ctx, Number(id)),
+  // The words are the same for every row of a statement: read once.
+  let lastWords = '';
+  let list: string[] = [];
+  ctx.db.function(
+    'zok_words',
+    { deterministic: true, varargs: true },
+    (words: unknown, ...fields: unknown[]) => {
+      if (words !== lastWords) {
+        list = JSON.parse(String(words)) as string[];
+        lastWords = String(words);
+      }
+      // A missing text makes the whole text missing, as joining in SQL would.
+      if (fields.length !== 9 || fields.some((f) => f === null)) return 0;
+      fields[3] = interestText(ctx, Number(fields[3]));
+      const text = fields.join(' ').toLowerCase();
+      return list.every((w) => text.includes(w)) ? 1 : 0;
+    },
   );
 }
 const registered = new WeakSet<object>();
 
-/** Each word's condition on a search text, and its value. */
-export function wordConditions(text: string, words: readonly string[]) {
-  return { where: words.map(() => `instr(${text}, ?) > 0`), params: [...words] };
+/** The condition that a row's search fields hold every word, and its value. */
+export function wordConditions(fields: string, words: readonly string[]) {
+  if (words.length === 0) return { where: [], params: [] };
+  return { where: [`zok_words(?, ${fields})`], params: [JSON.stringify(words)] };
 }
 
 /** The FROM and WHERE of an offer query, with the values of its placeholders. */
@@ -72,7 +86,7 @@ function offerSource(ctx: Ctx, q: Pick<OfferQuery, 'where' | 'params' | 'words'>
   const params = [...q.params];
   if (q.words?.length) {
     searchFunctions(ctx);
-    const w = wordConditions(OFFER_SEARCH_TEXT, q.words);
+    const w = wordConditions(OFFER_SEARCH_FIELDS, q.words);
     where.push(...w.where);
     params.push(...w.params);
   }

@@ -100,10 +100,9 @@ function merchantRows(ctx: Ctx, sql: string, params: unknown[]): MerchantRow[] {
   }));
 }
 
-/** What a search word is looked for in, folded to lower case as the words are. */
-const MERCHANT_SEARCH_TEXT = `zok_fold(m.name || ' ' || m.description || ' ' || m.address || ' '
-  || zok_interest(m.interest) || ' ' || m.key1 || ' ' || m.key2 || ' ' || m.key3 || ' '
-  || m.key4 || ' ' || m.key5)`;
+/** What a search word is looked for in, as the arguments of zok_words after the words. */
+const MERCHANT_SEARCH_FIELDS =
+  'm.name, m.description, m.address, m.interest, m.key1, m.key2, m.key3, m.key4, m.key5';
 
 /** Merchants that match, by their ratings count: in the order of an index, when it can serve. */
 function queryMerchants(
@@ -114,7 +113,7 @@ function queryMerchants(
   limit: number,
 ): MerchantRow[] {
   searchFunctions(ctx);
-  const w = wordConditions(MERCHANT_SEARCH_TEXT, ws);
+  const w = wordConditions(MERCHANT_SEARCH_FIELDS, ws);
   const all = [...where, ...w.where];
   const clause = all.length ? ` WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
   return merchantRows(
