@@ -70,6 +70,28 @@ function scriptAfterFirstPaint(): Plugin {
   };
 }
 
+/**
+ * The entry chunk is compiled whole on a background thread while it streams in (V8's compile
+ * hint), instead of function by function on the page's thread as start-up first calls them.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'zok-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 /** The section pages as the app fetches them: parts filled in, icons expanded, pictures lazy. */
 const sectionsFile = () => lazyPictures(sectionPagesHtml(publicDir));
 
@@ -140,7 +162,12 @@ export default defineConfig({
     __ZOK_SETTINGS__: JSON.stringify(settings),
     __ZOK_RELEASE__: JSON.stringify(release),
   },
-  plugins: [zokPages(settings, release), swiperTrim(), scriptAfterFirstPaint()],
+  plugins: [
+    zokPages(settings, release),
+    swiperTrim(),
+    scriptAfterFirstPaint(),
+    compileEntryEagerly(),
+  ],
   build: {
     // The default minifier (Oxc) gives the smallest gzip of those measured (terser with three
     // passes and esbuild came out larger); a later target makes no difference.
