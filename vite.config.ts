@@ -64,6 +64,8 @@ function scriptAfterFirstPaint(): Plugin {
         const tag = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/;
         const src = tag.exec(html)?.[1];
         if (!src) throw new Error('index.html has no module script to load after first paint');
+        if (!html.includes(`'${SECTIONS_FILE}'`))
+          throw new Error(`the head's loader of index.html does not name ${SECTIONS_FILE}`);
         return html.replace(tag, `<meta name="zok-code" content="${src}" />`);
       },
     },

@@ -106,8 +106,7 @@ export function sectionPagesHtml(publicDir: string): string {
   }).join('\n');
 }
 
-/** Where the app fetches the section pages from, under the app's own files. */
-export const SECTIONS_FILE = 'pages/sections.html';
+export { SECTIONS_FILE } from '../src/shell/sections_file.ts';
 
 /**
  * index.html with icons expanded. The section pages are left out (the app fetches them from

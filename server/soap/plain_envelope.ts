@@ -1,5 +1,6 @@
 import { SOAP11_NS, XSI_NS } from './envelope.ts';
 import type { ParamElement, SoapRequest } from './parse.ts';
+import { isXmlChar, XML_ENTITIES } from '../../src/service/xml_chars.ts';
 
 /**
  * Reads the envelope nearly every caller sends, in one pass and without a general XML parser:
@@ -74,7 +75,6 @@ const DECL =
   /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(?:"1\.0"|'1\.0')(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(?:"([^"]*)"|'([^']*)'))?[ \t\n]*\?>/y;
 const TEXT = /[^<&]*/y;
 const REF = /&(?:(lt|gt|amp|quot|apos)|#([0-9]{1,7})|#x([0-9a-fA-F]{1,6}));/y;
-const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 type Scope = readonly (readonly [prefix: string, uri: string])[];
 
@@ -192,7 +192,7 @@ class Reader {
       const m = this.match(REF);
       if (!m) return null;
       if (m[1]) {
-        out += NAMED[m[1]];
+        out += XML_ENTITIES[m[1]];
         continue;
       }
       const code = m[2] ? Number(m[2]) : parseInt(m[3], 16);
@@ -204,14 +204,3 @@ class Reader {
 
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
 const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
-
-function isXmlChar(c: number): boolean {
-  return (
-    c === 0x9 ||
-    c === 0xa ||
-    c === 0xd ||
-    (c >= 0x20 && c <= 0xd7ff) ||
-    (c >= 0xe000 && c <= 0xfffd) ||
-    (c >= 0x10000 && c <= 0x10ffff)
-  );
-}

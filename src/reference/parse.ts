@@ -5,6 +5,7 @@
  * is decoded and parsed a slice at a time, yielding to the page between slices. Any other valid
  * layout is parsed in one go.
  */
+import { yieldToPage } from '../shell/yield';
 
 /** How long one slice may run before the reader yields. */
 const SLICE_MS = 8;
@@ -23,13 +24,6 @@ export interface ParseOptions {
 
 export class ListFormatError extends Error {
   override name = 'ListFormatError';
-}
-
-/** Gives the page a turn: the browser's own yield where it has one, else a fresh task. */
-export function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());

@@ -6,6 +6,7 @@
  */
 import { dropUnsendable, SOAP_ENV_NS } from './envelope';
 import { MAX_REPLY_BYTES } from './service_settings';
+import { isXmlChar, XML_ENTITIES } from './xml_chars';
 
 const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
 const XML_DECLARATION = /^\uFEFF?\s*<\?xml\s[^?]*\?>/;
@@ -75,21 +76,8 @@ const PLAIN_REPLY = new RegExp(
     `<(\\2:)?return>([^<]*)</(\\2:)?return>${S}` +
     `</\\2:\\3Response>${S}</\\1:Body>${S}</\\1:Envelope>${S}$`,
 );
-const NAMED_REF: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const REF = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/g;
 const BAD_AMPERSAND = /&(?!(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9A-Fa-f]+);)/;
-
-/** Whether XML 1.0 can carry the character `c`. */
-function isXmlChar(c: number): boolean {
-  return (
-    c === 0x9 ||
-    c === 0xa ||
-    c === 0xd ||
-    (c >= 0x20 && c <= 0xd7ff) ||
-    (c >= 0xe000 && c <= 0xfffd) ||
-    (c >= 0x10000 && c <= 0x10ffff)
-  );
-}
 
 /**
  * The character data of an element as an XML parser gives it: line ends made line feeds, then
@@ -102,7 +90,7 @@ function characterData(raw: string): string | null {
   const text = raw
     .replace(/\r\n?/g, '\n')
     .replace(REF, (_, named: string, dec: string, hex: string) => {
-      if (named) return NAMED_REF[named];
+      if (named) return XML_ENTITIES[named];
       const c = dec ? Number(dec) : parseInt(hex, 16);
       if (!isXmlChar(c)) {
         ok = false;

@@ -1,5 +1,12 @@
 /** Small typed DOM helpers. Data always goes in as text, never as markup. */
 
+/** Parses the app's own static markup (never data) into an inert document, its scripts dropped. */
+export function ownMarkup(markup: string): Document {
+  const doc = new DOMParser().parseFromString(markup, 'text/html');
+  for (const s of doc.querySelectorAll('script')) s.remove();
+  return doc;
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }

@@ -2,6 +2,7 @@
  * Popup panels: a page fragment of the app's own files, shown as the page notice. Each fragment
  * has one root marked `data-panel`, a header with its title and an "X" (`data-close`), and a body.
  */
+import { ownMarkup } from './dom';
 import { hideNotice, popupContainer, resizePopup, showPageNotice } from './notices';
 
 export interface ContainerRule {
@@ -57,9 +58,7 @@ async function fetchFragment(path: string): Promise<string | null> {
 
 /** Parses our own static fragment; it never holds data, and scripts in it are dropped. */
 function parseFragment(markup: string): HTMLElement | null {
-  const doc = new DOMParser().parseFromString(markup, 'text/html');
-  for (const s of doc.querySelectorAll('script')) s.remove();
-  const root = doc.querySelector<HTMLElement>('[data-panel]');
+  const root = ownMarkup(markup).querySelector<HTMLElement>('[data-panel]');
   return root ? (document.importNode(root, true) as HTMLElement) : null;
 }
 

@@ -4,9 +4,9 @@
  * controls inside it. A document that already holds them (the screen tests') keeps its own.
  */
 import { showErrorNotice } from './notices';
+import { ownMarkup } from './dom';
+import { SECTIONS_FILE } from './sections_file';
 import { yieldToPage } from './yield';
-
-export const SECTIONS_FILE = 'pages/sections.html';
 
 /** A section the file holds: present means the pages are in place. */
 const FIRST_SECTION = 'Deals';
@@ -31,10 +31,8 @@ async function fetchSections(): Promise<string> {
   throw last;
 }
 
-/** Our own static markup, never data: parsed inert, scripts dropped, then moved in. */
 function place(markup: string, frame: HTMLElement): void {
-  const doc = new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html');
-  for (const s of doc.querySelectorAll('script')) s.remove();
+  const doc = ownMarkup(`<body>${markup}</body>`);
   frame.append(...Array.from(doc.body.childNodes, (n) => document.adoptNode(n)));
 }
 
