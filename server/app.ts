@@ -5,7 +5,7 @@ import { seedDemo } from './demo/seed.ts';
 import { artworkSheet } from './dev/artwork.ts';
 import { PushHub } from './hosts/push.ts';
 import { createWebHosts } from './hosts/web.ts';
-import { appCsp, isAppPage } from './http/csp.ts';
+import { appPageHeaders, isAppPage } from './http/csp.ts';
 import { serveStatic } from './http/static.ts';
 import {
   corsHeaders,
@@ -217,9 +217,15 @@ export function createApp(opts: AppOptions): App {
     }
 
     if (await web.handle(req, res, url, origin, cors)) return;
-    if (read && isAppPage(p)) res.setHeader('Content-Security-Policy', await appCsp(opts.distDir));
+    if (read && isAppPage(p)) {
+      const page = await appPageHeaders(opts.distDir);
+      res.setHeader('Content-Security-Policy', page.csp);
+      // The document itself only: the section pages it fetches need no style sheet preloaded.
+      if (page.link && (p === '/' || p === '/index.html')) res.setHeader('Link', page.link);
+    }
     if (read && (await serveStatic(req, res, opts.distDir, p))) return;
     res.removeHeader('Content-Security-Policy');
+    res.removeHeader('Link');
     if (read && p === '/') {
       sendText(res, 404, `The app is not built yet: run "npm run build".\n`);
       return;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/settings_defaults.ts';
 import { createApp, type App } from './app.ts';
+import { stylesheetPreloads } from './http/csp.ts';
 import { FEEDBACK_LIMITS } from './ops/limits.ts';
 import { decodeReply, envelope, Fixtures, NOW } from './test/harness.ts';
 
@@ -22,7 +23,12 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-dist-'));
   fs.writeFileSync(
     path.join(dist, 'index.html'),
-    `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /><title>ZOK</title>`,
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /><title>ZOK</title><link rel="stylesheet" crossorigin href="./assets/index-Ab12.css">`,
+  );
+  fs.mkdirSync(path.join(dist, 'pages'));
+  fs.writeFileSync(
+    path.join(dist, 'pages', 'sections.html'),
+    `<section id="a"></section><link rel="stylesheet" href="./x.css">`,
   );
   app = createApp({ dbFile: ':memory:', distDir: dist, quiet: true, seed: false, now: () => now });
   fx = new Fixtures(app);
@@ -175,5 +181,47 @@ describe('development routes and the page policy', () => {
     expect((await request('GET', '/missing.html', null)).headers).not.toHaveProperty(
       'content-security-policy',
     );
+  });
+
+  it('the app page names its style sheet for preloading; other pages and files do not', async () => {
+    for (const p of ['/', '/index.html']) {
+      expect((await request('GET', p, null)).headers.link).toBe(
+        '<./assets/index-Ab12.css>; rel=preload; as=style; crossorigin',
+      );
+    }
+    for (const p of ['/pages/sections.html', '/missing.html']) {
+      expect((await request('GET', p, null)).headers).not.toHaveProperty('link');
+    }
+  });
+
+  it.each([
+    ['none', '<title>ZOK</title>', ''],
+    [
+      'no crossorigin',
+      '<link rel="stylesheet" href="/assets/a.css">',
+      '</assets/a.css>; rel=preload; as=style',
+    ],
+    [
+      'two, attributes in any order',
+      '<link href="./assets/a.css" rel="stylesheet"><link rel=stylesheet href=./b.css crossorigin>',
+      '<./assets/a.css>; rel=preload; as=style, <./b.css>; rel=preload; as=style; crossorigin',
+    ],
+    [
+      'another host or scheme',
+      '<link rel="stylesheet" href="//cdn.test/a.css"><link rel="stylesheet" href="https://cdn.test/a.css">',
+      '',
+    ],
+    [
+      'a preload or an icon',
+      '<link rel="preload" href="./a.css"><link rel="icon" href="./a.png">',
+      '',
+    ],
+    [
+      'characters a header must not carry',
+      '<link rel="stylesheet" href="./a,b.css"><link rel="stylesheet" href="./a>b.css">',
+      '',
+    ],
+  ])('style sheet preloads read from a page: %s', (_what, html, link) => {
+    expect(stylesheetPreloads(html)).toBe(link);
   });
 });

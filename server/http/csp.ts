@@ -2,12 +2,24 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 /**
- * The app's Content-Security-Policy as a response header. The build writes the policy into
- * index.html as a meta tag; a meta tag cannot forbid framing, so the header repeats the policy
- * with `frame-ancestors 'none'`. Read from the built file, so that the header and the page never
- * disagree; cached until the file changes.
+ * Headers of the app's pages, read from the built index.html so that they never disagree with it;
+ * cached until the file changes.
+ *
+ * The Content-Security-Policy: the build writes it into the page as a meta tag; a meta tag cannot
+ * forbid framing, so the header repeats the policy with `frame-ancestors 'none'`.
+ *
+ * A preload of the page's style sheets: Chromium's look-ahead parser holds back every fetch it
+ * finds once it has seen a policy meta tag, until the page's own parser has reached that tag, so
+ * without the header the style sheet, and with it the first paint, waits for the document to be
+ * committed and its head parsed.
  */
-let cached: { file: string; mtimeMs: number; value: string } | null = null;
+export interface PageHeaders {
+  csp: string;
+  /** A `Link` header value, or '' when the page has no style sheet. */
+  link: string;
+}
+
+let cached: { file: string; mtimeMs: number; value: PageHeaders } | null = null;
 
 const META =
   /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i;
@@ -21,16 +33,42 @@ export function cspFromIndex(html: string): string {
   return [...policy, "frame-ancestors 'none'"].join('; ');
 }
 
-export async function appCsp(distDir: string): Promise<string> {
+const LINK_TAG = /<link\b[^>]*>/gi;
+const attr = (tag: string, name: string) =>
+  new RegExp(`\\s${name}(?![\\w-])(?:\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+)))?`, 'i').exec(tag);
+
+/** Preloads of the page's style sheets, as the page names them (same-origin paths only). */
+export function stylesheetPreloads(html: string): string {
+  const links: string[] = [];
+  for (const [tag] of html.matchAll(LINK_TAG)) {
+    const rel = attr(tag, 'rel');
+    if (!/^stylesheet$/i.test((rel?.[1] ?? rel?.[2] ?? rel?.[3] ?? '').trim())) continue;
+    const h = attr(tag, 'href');
+    const href = h?.[1] ?? h?.[2] ?? h?.[3] ?? '';
+    // Only the build's own relative or rooted paths, in characters a header carries as they are.
+    if (!/^(\.\/|\/(?!\/))[\w./-]+\.css$/.test(href)) continue;
+    links.push(
+      `<${href}>; rel=preload; as=style${attr(tag, 'crossorigin') ? '; crossorigin' : ''}`,
+    );
+  }
+  return links.join(', ');
+}
+
+export async function appPageHeaders(distDir: string): Promise<PageHeaders> {
   const file = path.join(distDir, 'index.html');
   try {
     const { mtimeMs } = await fsp.stat(file);
     if (cached?.file !== file || cached.mtimeMs !== mtimeMs) {
-      cached = { file, mtimeMs, value: cspFromIndex(await fsp.readFile(file, 'utf8')) };
+      const html = await fsp.readFile(file, 'utf8');
+      cached = {
+        file,
+        mtimeMs,
+        value: { csp: cspFromIndex(html), link: stylesheetPreloads(html) },
+      };
     }
     return cached.value;
   } catch {
-    return cspFromIndex('');
+    return { csp: cspFromIndex(''), link: '' };
   }
 }
 
