@@ -102,10 +102,12 @@ interface StartFigures {
 
 /**
  * One cold visit at 4x CPU: LCP, the longest main-thread task and the blocking time from
- * navigation until the first control answers a tap, and when that was. The page taps its own
- * Register button every frame from the start (no driver script is injected meanwhile, which
- * would be a long task of its own): the app's control is usable once a tap has moved it to the
- * registration screen; the static page's buttons once its document is parsed.
+ * navigation until the first control answers a tap, and when that was. Once the first contentful
+ * paint has been reported (a member taps what they have seen), the page taps its own Register
+ * button every frame (no driver script is injected meanwhile, which would be a long task of its
+ * own): the app's control is usable once a tap has moved it to the registration screen; the
+ * static page's buttons once its document is parsed. The welcome LCP is the welcome screen's own
+ * (not the registration screen's paints after the tap).
  */
 async function visit(url: string, app: boolean): Promise<StartFigures> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
@@ -118,7 +120,9 @@ async function visit(url: string, app: boolean): Promise<StartFigures> {
       localStorage.setItem('firsttime', 'no');
       window.__perf = { lcp: 0, tasks: [], usable: NaN, ready: NaN };
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) window.__perf.lcp = e.startTime;
+        for (const e of l.getEntries()) {
+          if (!${app} || e.element?.closest('#welcomepage')) window.__perf.lcp = e.startTime;
+        }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) window.__perf.tasks.push([e.startTime, e.duration]);
@@ -139,7 +143,15 @@ async function visit(url: string, app: boolean): Promise<StartFigures> {
         }
         requestAnimationFrame(tap);
       };
-      requestAnimationFrame(tap);
+      if (!app) requestAnimationFrame(tap);
+      else {
+        let tapping = false;
+        new PerformanceObserver((l) => {
+          if (tapping || !l.getEntriesByName('first-contentful-paint').length) return;
+          tapping = true;
+          requestAnimationFrame(tap);
+        }).observe({ type: 'paint', buffered: true });
+      }
       const ready = () =>
         performance.getEntriesByName('zok:page-ready').length
           ? (window.__perf.ready = performance.getEntriesByName('zok:page-ready')[0].startTime)

@@ -19,7 +19,8 @@ describe('the app shell in a phone-sized Chromium', () => {
     expectNoPageErrors(app);
   });
 
-  it("shows the welcome screen before the app's code has come, and keeps a tap made meanwhile", async () => {
+  // The app's code is held back until the test lets it through.
+  const openHeld = async () => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     const app = await openApp('', undefined, {
@@ -30,14 +31,55 @@ describe('the app shell in a phone-sized Chromium', () => {
           await route.continue();
         }),
     });
+    return { ...app, release };
+  };
+  const started = (page: import('playwright-core').Page) =>
+    page.waitForFunction(
+      () => !document.documentElement.dataset.start && !!document.getElementById('Deals'),
+    );
+
+  it.each([
+    // Taps the head answers itself, replayed in order once the code has come.
+    [['Register'], 'register'],
+    [['Register', 'Close', 'Login', 'Close'], 'welcomepage'],
+    [['Login', 'Close', 'Register'], 'register'],
+  ])(
+    "answers the taps %j made before the app's code has come; the app then stands on %s",
+    async (taps, end) => {
+      const app = await openHeld();
+      const { page } = app;
+      for (const name of taps) {
+        await page
+          .locator('section.screen:visible')
+          .getByRole('button', { name, exact: true })
+          .click();
+      }
+      await page.locator(`#${end}`).waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => document.getElementById('Deals'))).toBeNull();
+      await screenshot(page, `early-${taps.join('-').toLowerCase()}`);
+      app.release();
+      await started(page);
+      expect(await visibleSection(page)).toBe(end);
+      // The app's own history: one step back leads where the member came from.
+      if (end === 'register') {
+        await page.locator('#register').getByRole('button', { name: 'Close' }).click();
+        await page.locator('#welcomepage').waitFor({ state: 'visible' });
+      }
+      expectNoPageErrors(app);
+    },
+  );
+
+  it('keeps a move the head cannot show itself for the app to make', async () => {
+    const app = await openHeld();
     const { page } = app;
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
-    expect(await page.evaluate(() => document.getElementById('Deals'))).toBeNull();
-    release();
-    await page.locator('#register').waitFor({ state: 'visible' });
-    await page.locator('#register').getByRole('button', { name: 'Create' }).waitFor();
-    expect(await visibleSection(page)).toBe('register');
-    await page.waitForFunction(() => document.getElementById('Deals') !== null);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('#login').getByRole('button', { name: 'Lost Password?' }).click();
+    expect(await visibleSection(page)).toBe('login');
+    app.release();
+    await started(page);
+    expect(await visibleSection(page)).toBe('forgetPassword');
+    await page.locator('#forgetPassword').getByRole('button', { name: 'Close' }).click();
+    await page.locator('#login').waitFor({ state: 'visible' });
     expectNoPageErrors(app);
   });
 

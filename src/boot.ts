@@ -7,7 +7,7 @@ import { setPlatform, type Platform } from './platform';
 import { setTransport, type Transport } from './service/transport';
 import { showSection } from './shell/screens';
 import { start } from './shell/startup';
-import { replayEarlyTap, wireShell } from './shell/wiring';
+import { replayEarlyTaps, wireShell } from './shell/wiring';
 import { installSubsystems } from './subsystems';
 
 export interface BootOptions {
@@ -26,6 +26,6 @@ export function boot({ platform, transport, beforeStart }: BootOptions): Promise
   installSubsystems();
   beforeStart?.();
   const started = start();
-  replayEarlyTap();
+  replayEarlyTaps();
   return started;
 }

@@ -33,8 +33,8 @@ export function wireShell(root: HTMLElement = document.body): void {
   });
 }
 
-/** The last tap on a screen's control that the page's head kept from before the shell was wired. */
-export function replayEarlyTap(): void {
+/** Taps on screens' controls that the page's head kept from before the shell was wired, in their order. */
+export function replayEarlyTaps(): void {
   const taps = (window as { zokEarlyTaps?: () => HTMLElement[] }).zokEarlyTaps?.();
-  taps?.at(-1)?.click();
+  for (const control of taps ?? []) control.click();
 }
