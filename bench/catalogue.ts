@@ -169,7 +169,9 @@ const TOUCH_MS = 16;
  */
 async function touchScroll(page: Page, selector: string): Promise<ScrollFigures> {
   const cdp = await page.context().newCDPSession(page);
-  const target = page.locator(selector).first();
+  // A handle, not a locator: each locator call runs the driver's own selector engine in the page,
+  // over every row, as a main-thread task of tens of milliseconds.
+  const target = (await page.locator(selector).first().elementHandle())!;
   const box = (await target.boundingBox())!;
   const view = page.viewportSize()!;
   const top = Math.max(0, box.y);
@@ -316,8 +318,11 @@ try {
 
   const all = page.locator('#dealsPage0 .deal-list');
   const items = () => all.locator('.offer-item').count();
+  // Scrolled through a handle: a locator would run the driver's selector engine over the growing
+  // list, a long task of the bench's own counted against the app.
+  const list = (await all.elementHandle())!;
   for (let n = PER_PAGE; n < PAGES * PER_PAGE; n += PER_PAGE) {
-    await all.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
+    await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
     await page.waitForFunction(
       (want) => document.querySelectorAll('#dealsPage0 .offer-item').length >= want,
       n + PER_PAGE,
@@ -338,7 +343,7 @@ try {
 
   // Scroll the 500 offers by touch, as a finger does, then a static page of the same rows the
   // same way (the limit); frames are those the display compositor shows, read from a trace.
-  await all.evaluate((l) => l.scrollTo({ top: 0 }));
+  await list.evaluate((l) => l.scrollTo({ top: 0 }));
   await page.waitForTimeout(300);
   const appScroll = await touchScroll(page, '#dealsPage0 .deal-list');
   const rows = await all.evaluate((l) => new XMLSerializer().serializeToString(l));
