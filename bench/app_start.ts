@@ -49,7 +49,13 @@ writeFileSync(
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>ZOK</title><link rel="stylesheet" href="bench-static.css"></head><body><img src="components/images/logo.png" alt="ZOK" width="112" height="112"><img src="components/images/name_logo.png" alt="" width="160" height="48"><p>This is a lifestyle community where you can share the top gourmet places.</p><button type="button">Register</button><button type="button">Login</button></body></html>`,
 );
 
-const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
+const server = await startServer({
+  port: 0,
+  dbFile: ':memory:',
+  distDir: outDir,
+  quiet: true,
+  precompress: true,
+});
 // Lighthouse's mobile profile, one browser per run, the static page between the two screens.
 const lh: Record<'tour' | 'welcome' | 'static', PageFigures[]> = {
   tour: [],

@@ -279,7 +279,13 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, minify: traceFile ? false : undefined },
 });
-const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
+const server = await startServer({
+  port: 0,
+  dbFile: ':memory:',
+  distDir: outDir,
+  quiet: true,
+  precompress: true,
+});
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   // A phone: touch, a device pixel ratio of 2.

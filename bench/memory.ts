@@ -17,7 +17,13 @@ const outDir = path.join(root, 'dist');
 const ROUNDS = Number(process.argv[2] ?? 40);
 
 await build({ root, logLevel: 'warn', build: { outDir } });
-const server = await startServer({ port: 0, dbFile: ':memory:', distDir: outDir, quiet: true });
+const server = await startServer({
+  port: 0,
+  dbFile: ':memory:',
+  distDir: outDir,
+  quiet: true,
+  precompress: true,
+});
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
 async function menuTo(page: Page, from: string, entry: string): Promise<void> {

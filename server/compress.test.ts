@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding } from './http/compress.ts';
+import { precompress } from './http/static.ts';
 import { startTestService, type TestService } from './test/harness.ts';
 
 let svc: TestService;
@@ -109,5 +110,46 @@ describe('compression of the built app', () => {
     expect(head.headers['content-encoding']).toBe('br');
     expect(head.headers['content-length']).toBe(get.headers['content-length']);
     expect(head.size).toBe(0);
+  });
+});
+
+describe('compressed copies made ahead of the first request', () => {
+  it('makes them for the text files under the root, and a request is answered from them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-pre-'));
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-out-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'assets'));
+      fs.mkdirSync(path.join(dir, 'components', 'data'), { recursive: true });
+      const list = 'Ang Mo Kio\n'.repeat(300);
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html>${' '.repeat(2000)}`);
+      fs.writeFileSync(path.join(dir, 'assets', 'index-Ab12Cd.js'), script);
+      fs.writeFileSync(path.join(dir, 'assets', 'tiny-Ab12Cd.js'), 'export {};');
+      fs.writeFileSync(path.join(dir, 'components', 'data', 'list.txt'), list);
+      fs.writeFileSync(path.join(dir, 'logo.png'), picture);
+      fs.writeFileSync(path.join(outside, 'secret.txt'), 'x'.repeat(4000));
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'linked.txt'));
+      const made = (await precompress(dir)).map((f) => path.relative(fs.realpathSync(dir), f));
+      expect(made.sort()).toEqual([
+        'assets/index-Ab12Cd.js',
+        'components/data/list.txt',
+        'index.html',
+      ]);
+
+      // The same size and time with other bytes: only a copy made beforehand still holds the old.
+      const file = path.join(dir, 'components', 'data', 'list.txt');
+      const { atime, mtime } = fs.statSync(file);
+      fs.writeFileSync(file, 'Bedok North\n'.repeat(275));
+      fs.utimesSync(file, atime, mtime);
+      const other = await startTestService({ distDir: dir });
+      try {
+        const res = await other.get('/components/data/list.txt', { 'Accept-Encoding': 'br' });
+        expect(zlib.brotliDecompressSync(res.body).toString()).toBe(list);
+      } finally {
+        await other.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createApp } from './app.ts';
+import { precompress } from './http/static.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_DIST } from './paths.ts';
 
 export interface StartOptions {
@@ -13,6 +14,8 @@ export interface StartOptions {
   reset?: boolean;
   quiet?: boolean;
   replyCache?: boolean;
+  /** Compress the built app's text files before answering, as a production host ships them. */
+  precompress?: boolean;
 }
 
 export interface RunningServer {
@@ -49,6 +52,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     app.close();
     throw err;
   }
+  if (opts.precompress)
+    await precompress(path.resolve(opts.distDir ?? DEFAULT_DIST)).catch(() => []);
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const url = `http://${shownHost}:${port}`;

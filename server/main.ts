@@ -50,6 +50,7 @@ const server = await startServer({
   distDir,
   reset,
   quiet,
+  precompress: true,
 });
 console.log(`ZOK local service at ${server.url}/`);
 console.log(`  data: ${memory ? 'in memory' : path.join(dataDir, 'zok.sqlite')}   app: ${distDir}`);

@@ -47,6 +47,15 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return full;
 }
 
+export function fileType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** What names a file's content in ETags and the compressed copies: its size and change time. */
+export function fileVersion(stat: { size: number; mtimeMs: number }): string {
+  return `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+}
+
 /** Serves built files from root: GET and HEAD, ETag revalidation, no directory listings. */
 export async function serveStatic(
   req: IncomingMessage,
@@ -67,9 +76,8 @@ export async function serveStatic(
     return false;
   }
   if (!stat.isFile()) return false;
-  const ext = path.extname(real).toLowerCase();
-  const type = TYPES[ext] ?? 'application/octet-stream';
-  const version = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+  const type = fileType(real);
+  const version = fileVersion(stat);
   const encoding = compressible(type, stat.size)
     ? pickEncoding(req.headers['accept-encoding'])
     : null;
@@ -108,4 +116,30 @@ export async function serveStatic(
   stream.on('error', () => res.destroy());
   stream.pipe(res);
   return true;
+}
+
+/**
+ * Makes the compressed copies of every text file under root ahead of the first request for it,
+ * as a production host ships them, so that no visit waits for its brotli (the app's code: ~30 ms,
+ * the locality list: ~100 ms here). One file at a time, off the main thread; gives the files.
+ */
+export async function precompress(root: string): Promise<string[]> {
+  const done: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      // Links are left to the request path, which checks where they lead.
+      if (entry.isDirectory()) await walk(file);
+      if (!entry.isFile()) continue;
+      const stat = await fsp.stat(file);
+      if (!compressible(fileType(file), stat.size)) continue;
+      for (const encoding of ['br', 'gzip'] as const) {
+        await compressedFile(file, fileVersion(stat), encoding);
+      }
+      done.push(file);
+    }
+  };
+  // The request path keys the copies by the file's real path.
+  await walk(await fsp.realpath(root));
+  return done;
 }
