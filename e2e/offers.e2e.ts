@@ -119,4 +119,39 @@ describe('My Offers in a phone-sized Chromium', () => {
     await screenshot(page, 'offers-detail-merchant-tab');
     expectNoPageErrors(app);
   });
+
+  it("the list's more indicator turns its wheel only while it is in view", async () => {
+    const app = await openApp();
+    const { page } = app;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/Orvik_API/services/**', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (body.includes('getAdsList') && /<(?:\w+:)?page>2</.test(body)) await held;
+      await route.continue();
+    });
+    await signInThroughForm(page, demoMember('eligible'));
+    await page
+      .locator('#DealsSearchPage')
+      .getByRole('button', { name: 'Menu', exact: true })
+      .click();
+    await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
+    await page.locator('#dealsPage0 .offer-item').first().waitFor();
+    const wheel = () =>
+      page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll('#dealsPage0 .more-indicator'),
+          (e) => e.querySelector('.list-spinner-wheel')!.getAnimations()[0]?.playState ?? 'none',
+        ),
+      );
+    // At the list's end, out of view: the wheel stands still.
+    await expect.poll(wheel).toEqual(['paused']);
+    // Scrolled into view while the next page is on its way: it turns.
+    await scrollAllToBottom(page);
+    await expect.poll(wheel).toEqual(['running']);
+    release();
+    await expect.poll(() => offerItems(page)).toBe(40);
+    await expect.poll(wheel).toEqual(['paused']);
+    expectNoPageErrors(app);
+  });
 });

@@ -157,9 +157,43 @@ function spinnerEntry(kind: string, label: string): HTMLLIElement {
   );
 }
 
+/**
+ * The "more" indicator's wheel turns only while the indicator is in view: a turning wheel makes
+ * the page draw a frame on its main thread at every vsync (about 70 ms of work a second here),
+ * wherever the list is scrolled and however long the member stays on it.
+ */
+let inView: IntersectionObserver | null = null;
+const watched = new Set<Element>();
+
+function letGoOfRemoved(): void {
+  for (const entry of watched) {
+    if (entry.isConnected) continue;
+    inView?.unobserve(entry);
+    watched.delete(entry);
+  }
+}
+
+function turnWhileInView(entry: HTMLElement): void {
+  if (typeof IntersectionObserver !== 'function') {
+    entry.classList.add('in-view');
+    return;
+  }
+  inView ??= new IntersectionObserver((records) => {
+    for (const r of records) r.target.classList.toggle('in-view', r.isIntersecting);
+    letGoOfRemoved();
+  });
+  watched.add(entry);
+  inView.observe(entry);
+  // Once the task that made it has placed it: indicators taken out of their lists meanwhile are
+  // let go, since a removal out of view is never reported.
+  queueMicrotask(letGoOfRemoved);
+}
+
 /** The "more" indicator that ends a list with further pages to fetch. */
 export function moreIndicator(): HTMLLIElement {
-  return spinnerEntry('more-indicator', 'More offers');
+  const entry = spinnerEntry('more-indicator', 'More offers');
+  turnWhileInView(entry);
+  return entry;
 }
 
 /** The single entry a list shows while its contents are on their way. */
