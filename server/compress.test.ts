@@ -128,6 +128,10 @@ describe('compressed copies made ahead of the first request', () => {
       fs.writeFileSync(path.join(dir, 'logo.png'), picture);
       fs.writeFileSync(path.join(outside, 'secret.txt'), 'x'.repeat(4000));
       fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'linked.txt'));
+      // A whole second: a time read back from the file system and set again may not round alike.
+      const file = path.join(dir, 'components', 'data', 'list.txt');
+      const when = new Date('2026-01-02T03:04:05Z');
+      fs.utimesSync(file, when, when);
       const made = (await precompress(dir)).map((f) => path.relative(fs.realpathSync(dir), f));
       expect(made.sort()).toEqual([
         'assets/index-Ab12Cd.js',
@@ -136,10 +140,8 @@ describe('compressed copies made ahead of the first request', () => {
       ]);
 
       // The same size and time with other bytes: only a copy made beforehand still holds the old.
-      const file = path.join(dir, 'components', 'data', 'list.txt');
-      const { atime, mtime } = fs.statSync(file);
       fs.writeFileSync(file, 'Bedok North\n'.repeat(275));
-      fs.utimesSync(file, atime, mtime);
+      fs.utimesSync(file, when, when);
       const other = await startTestService({ distDir: dir });
       try {
         const res = await other.get('/components/data/list.txt', { 'Accept-Encoding': 'br' });
