@@ -33,7 +33,9 @@ async function fetchSections(): Promise<string> {
 
 function place(markup: string, frame: HTMLElement): void {
   const doc = ownMarkup(`<body>${markup}</body>`);
-  frame.append(...Array.from(doc.body.childNodes, (n) => document.adoptNode(n)));
+  // A copy of the list first: adopting a node takes it out of its parent, and the live list
+  // walked meanwhile would skip every other node.
+  frame.append(...Array.from(doc.body.childNodes).map((n) => document.adoptNode(n)));
 }
 
 /** Each page begins with a comment naming it; they go in one by one, a task at a time. */

@@ -66,6 +66,28 @@ describe('start-up', () => {
     expect(app.visibleSection()).toBe('login');
   });
 
+  it('places every section of a page, wherever it stands among the nodes around it', async () => {
+    const serve = publicFetch();
+    // A note before every section: the sections stand at odd and even places among the nodes.
+    const noted = (input: RequestInfo | URL) =>
+      String(input).endsWith('/pages/sections.html')
+        ? serve(input)
+            .then((r) => r.text())
+            .then((t) => new Response(t.replace(/<section\b/g, '<!-- note --><section')))
+        : serve(input);
+    await startApp({ ...returning, fetchedSections: true, fetch: noted as typeof fetch });
+    for (const id of [
+      'Deals',
+      'otherProfile',
+      'DealInfo',
+      'Profile',
+      'profileAvatar',
+      'Scoreboard',
+    ]) {
+      expect(document.getElementById(id), id).not.toBeNull();
+    }
+  });
+
   it('says so when the section pages cannot be had, and the first screens still work', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const fetches: string[] = [];
