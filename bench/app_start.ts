@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
-import { startServer } from '../server/index.ts';
+import { startBenchServer } from './_server.ts';
 import { kib, outputOf, shipped, type ShippedFile } from '../scripts/shipped.ts';
 import { record } from './_figures.ts';
 import { lighthousePage, type PageFigures } from './_lighthouse.ts';
@@ -49,13 +49,7 @@ writeFileSync(
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>ZOK</title><link rel="stylesheet" href="bench-static.css"></head><body><img src="components/images/logo.png" alt="ZOK" width="112" height="112"><img src="components/images/name_logo.png" alt="" width="160" height="48"><p>This is a lifestyle community where you can share the top gourmet places.</p><button type="button">Register</button><button type="button">Login</button></body></html>`,
 );
 
-const server = await startServer({
-  port: 0,
-  dbFile: ':memory:',
-  distDir: outDir,
-  quiet: true,
-  precompress: true,
-});
+const server = await startBenchServer(outDir);
 // Lighthouse's mobile profile, one browser per run, the static page between the two screens.
 const lh: Record<'tour' | 'welcome' | 'static', PageFigures[]> = {
   tour: [],

@@ -8,7 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
-import { startServer } from '../server/index.ts';
+import { startBenchServer } from './_server.ts';
 import { signInThroughForm } from '../e2e/sign_in.ts';
 import { record } from './_figures.ts';
 
@@ -17,13 +17,7 @@ const outDir = path.join(root, 'dist');
 const ROUNDS = Number(process.argv[2] ?? 40);
 
 await build({ root, logLevel: 'warn', build: { outDir } });
-const server = await startServer({
-  port: 0,
-  dbFile: ':memory:',
-  distDir: outDir,
-  quiet: true,
-  precompress: true,
-});
+const server = await startBenchServer(outDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
 async function menuTo(page: Page, from: string, entry: string): Promise<void> {

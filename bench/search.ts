@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
-import { startServer } from '../server/index.ts';
+import { startBenchServer } from './_server.ts';
 import { signInThroughForm } from '../e2e/sign_in.ts';
 import { record } from './_figures.ts';
 
@@ -242,13 +242,7 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, minify: traceFile ? false : undefined },
 });
-const server = await startServer({
-  port: 0,
-  dbFile: ':memory:',
-  distDir: outDir,
-  quiet: true,
-  precompress: true,
-});
+const server = await startBenchServer(outDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });

@@ -26,6 +26,13 @@ async function scrollAllToBottom(page: Page): Promise<void> {
     .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
 }
 
+/** From the screen a sign-in lands on, through the side menu, to the first offers of My Offers. */
+async function openMyOffers(page: Page): Promise<void> {
+  await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
+  await page.locator('#dealsPage0 .offer-item').first().waitFor();
+}
+
 const activeTab = async (page: Page, bar: string) =>
   (await page.locator(`${bar} [role="tab"][aria-selected="true"]`).allTextContents()).map((t) =>
     t.trim(),
@@ -40,12 +47,7 @@ describe('My Offers in a phone-sized Chromium', () => {
 
     await signInThroughForm(page, member);
 
-    await page
-      .locator('#DealsSearchPage')
-      .getByRole('button', { name: 'Menu', exact: true })
-      .click();
-    await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
-    await page.locator('#dealsPage0 .offer-item').first().waitFor();
+    await openMyOffers(page);
     const tabs = await page.locator('#dealsTabBar [role="tab"]').allTextContents();
     expect(tabs[0]).toBe('All');
     expect(tabs.length).toBeGreaterThan(2);
@@ -131,12 +133,7 @@ describe('My Offers in a phone-sized Chromium', () => {
       await route.continue();
     });
     await signInThroughForm(page, demoMember('eligible'));
-    await page
-      .locator('#DealsSearchPage')
-      .getByRole('button', { name: 'Menu', exact: true })
-      .click();
-    await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
-    await page.locator('#dealsPage0 .offer-item').first().waitFor();
+    await openMyOffers(page);
     const wheel = () =>
       page.evaluate(() =>
         Array.from(

@@ -47,12 +47,12 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return full;
 }
 
-export function fileType(file: string): string {
+function fileType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** What names a file's content in ETags and the compressed copies: its size and change time. */
-export function fileVersion(stat: { size: number; mtimeMs: number }): string {
+function fileVersion(stat: { size: number; mtimeMs: number }): string {
   return `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
 }
 
