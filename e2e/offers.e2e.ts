@@ -122,7 +122,7 @@ describe('My Offers in a phone-sized Chromium', () => {
     expectNoPageErrors(app);
   });
 
-  it("the list's more indicator turns its wheel only while it is in view", async () => {
+  it("the list's more indicator turns its wheel, and only while it is in view", async () => {
     const app = await openApp();
     const { page } = app;
     let release = () => {};
@@ -146,6 +146,12 @@ describe('My Offers in a phone-sized Chromium', () => {
     // Scrolled into view while the next page is on its way: it turns.
     await scrollAllToBottom(page);
     await expect.poll(wheel).toEqual(['running']);
+    // A wheel of its own size, which the compositor can turn: as an inline box it took neither
+    // size nor turn, showed as a sliver and had the page repaint it every frame.
+    const size = await page
+      .locator('#dealsPage0 .more-indicator .list-spinner-wheel')
+      .evaluate((e: HTMLElement) => [e.offsetWidth, e.offsetHeight]);
+    expect(size).toEqual([24, 24]);
     release();
     await expect.poll(() => offerItems(page)).toBe(40);
     await expect.poll(wheel).toEqual(['paused']);
