@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page, type Route } from 'playwright-core';
+import { chromium, type CDPSession, type Page, type Route } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
@@ -149,7 +149,53 @@ interface ScrollFigures {
   span: number;
   scrolled: number;
   busy: number;
+  /** Touch listeners of the page's own that are not passive, on the scroller or above it. */
+  blocking: number;
   events: TraceEvent[];
+}
+
+const TOUCH_EVENTS = new Set(['touchstart', 'touchmove']);
+
+/**
+ * The driver's script in the page listens to touches on the window, for good and not passively
+ * (to check what its clicks land on), so every finger put down would wait for the page's main
+ * thread before the browser may scroll; a member's page has no such listener. Those listeners
+ * (their script has no address) are taken off. Returns how many touch listeners that are not
+ * passive are left on the scroller and above it: the page's own, which would hold up scrolling.
+ */
+async function dropDriverTouchListeners(cdp: CDPSession, selector: string): Promise<number> {
+  const urls = new Map<string, string>();
+  cdp.on('Debugger.scriptParsed', (e) => urls.set(e.scriptId, e.url));
+  await cdp.send('Debugger.enable');
+  const { result: chain } = await cdp.send('Runtime.evaluate', {
+    // Listeners come with their handlers only for objects of a named group.
+    objectGroup: 'touch-listeners',
+    expression: `(() => { const up = [window, document]; for (let e = document.querySelector(${JSON.stringify(selector)}); e; e = e.parentElement) up.push(e); return up; })()`,
+  });
+  const { result: entries } = await cdp.send('Runtime.getProperties', {
+    objectId: chain.objectId!,
+    ownProperties: true,
+  });
+  let blocking = 0;
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry.name) || !entry.value?.objectId) continue;
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: entry.value.objectId,
+    });
+    for (const l of listeners) {
+      if (!TOUCH_EVENTS.has(l.type) || l.passive) continue;
+      if (entry.name === '0' && urls.get(l.scriptId) === '' && l.handler?.objectId) {
+        await cdp.send('Runtime.callFunctionOn', {
+          objectId: l.handler.objectId,
+          functionDeclaration:
+            'function (type, capture) { window.removeEventListener(type, this, capture); }',
+          arguments: [{ value: l.type }, { value: l.useCapture }],
+        });
+      } else blocking++;
+    }
+  }
+  await cdp.send('Debugger.disable');
+  return blocking;
 }
 
 /** Finger strokes per scroll run, each dragging 480 px in 12 moves 16 ms apart. */
@@ -177,6 +223,7 @@ async function touchScroll(page: Page, selector: string): Promise<ScrollFigures>
   const top = Math.max(0, box.y);
   const visible = Math.min(box.height, view.height - top);
   const x = Math.round(box.x + Math.min(box.width, view.width) / 2);
+  const blocking = await dropDriverTouchListeners(cdp, selector);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
@@ -264,6 +311,7 @@ async function touchScroll(page: Page, selector: string): Promise<ScrollFigures>
     span,
     scrolled,
     busy: (100 * busy) / span,
+    blocking,
     events,
   };
 }
@@ -402,7 +450,7 @@ try {
     ['a static page of the same rows (limit)', limitScroll],
   ] as const) {
     console.log(
-      `touch scrolling ${name} (${f.scrolled.toFixed(0)} px in ${(f.span / 1000).toFixed(1)} s, DPR 2, 4x CPU): ${f.frames} frames shown, interval median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 50 ms: ${f.over50}; main thread busy ${f.busy.toFixed(0)}%`,
+      `touch scrolling ${name} (${f.scrolled.toFixed(0)} px in ${(f.span / 1000).toFixed(1)} s, DPR 2, 4x CPU): ${f.frames} frames shown, interval median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 50 ms: ${f.over50}; main thread busy ${f.busy.toFixed(0)}%; touch listeners holding up scrolling: ${f.blocking}`,
     );
   }
   record({
@@ -429,6 +477,13 @@ try {
     unit: '',
     budget: 0,
     limit: limitScroll.over50,
+  });
+  record({
+    name: 'offer list: touch listeners holding up scrolling',
+    value: appScroll.blocking,
+    unit: '',
+    budget: 0,
+    limit: limitScroll.blocking,
   });
   await context.close();
 } finally {
