@@ -198,6 +198,8 @@ async function dropDriverTouchListeners(cdp: CDPSession, selector: string): Prom
   return blocking;
 }
 
+/** Scroll passes of the app's list and of the static list, in turns. */
+const SCROLL_PASSES = 3;
 /** Finger strokes per scroll run, each dragging 480 px in 12 moves 16 ms apart. */
 const STROKES = 30;
 /** How often a finger on glass reports its place. */
@@ -289,7 +291,16 @@ async function touchScroll(page: Page, selector: string): Promise<ScrollFigures>
   const shown = all.filter((t) => t <= all[0] + took);
   const gaps = shown.slice(1).map((t, i) => t - shown[i]);
   const span = shown[shown.length - 1] - shown[0];
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The page's own renderer: the main thread that painted most (another page of the context may
+  // have a renderer of its own in the trace).
+  const painted = new Map<string, number>();
+  for (const e of events)
+    if (e.name === 'Paint')
+      painted.set(`${e.pid}:${e.tid}`, (painted.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = mains.sort(
+    (a, b) => (painted.get(`${b.pid}:${b.tid}`) ?? 0) - (painted.get(`${a.pid}:${a.tid}`) ?? 0),
+  )[0];
   const busy = events
     .filter(
       (e) =>
@@ -389,21 +400,21 @@ try {
   const toAll = replies.map((r) => Math.max(...r.map((a) => a.dom)) - r[0].start);
   const toPaint = replies.map((r) => Math.max(...r.map((a) => a.painted)) - r[0].start);
 
-  // Scroll the 500 offers by touch, as a finger does, then a static page of the same rows the
-  // same way (the limit); frames are those the display compositor shows, read from a trace.
-  await list.evaluate((l) => l.scrollTo({ top: 0 }));
-  await page.waitForTimeout(300);
-  const appScroll = await touchScroll(page, '#dealsPage0 .deal-list');
+  // Scroll the 500 offers by touch, as a finger does, and a static page of the same rows the same
+  // way (the limit), in turns; frames are those the display compositor shows, read from a trace.
+  // A single pass moves by a third from one minute to the next on a shared machine: the figures
+  // are the median pass of each.
   const rows = await all.evaluate((l) => new XMLSerializer().serializeToString(l));
   const sheets = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (l) =>
       l.getAttribute('href'),
     ),
   );
-  // The same list element as the scroller, filling the screen, with nothing around it.
+  // The same list element as the scroller, in the same box on the screen, with nothing around it.
+  const at = (await list.boundingBox())!;
   writeFileSync(
     path.join(outDir, 'bench-static-list.css'),
-    '.bench-static-list > .deal-list { position: fixed; inset: 0; }',
+    `.bench-static-list > .deal-list { position: fixed; left: ${at.x}px; top: ${at.y}px; width: ${at.width}px; height: ${at.height}px; }`,
   );
   writeFileSync(
     path.join(outDir, 'bench-static-list.html'),
@@ -413,17 +424,33 @@ try {
         '',
       )}<link rel="stylesheet" href="bench-static-list.css"><title>rows</title></head><body class="bench-static-list">${rows}</body></html>`,
   );
-  const staticPage = await context.newPage();
-  await staticPage.goto(`${server.url}/bench-static-list.html`);
-  await staticPage.waitForTimeout(500);
-  const staticCdp = await context.newCDPSession(staticPage);
-  await staticCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const limitScroll = await touchScroll(staticPage, '.deal-list');
-  await staticPage.close();
+  // Each page is scrolled alone: the static page is opened for its pass and closed after it, as a
+  // second page left open made every pass of both slower.
+  const passes = { app: [] as ScrollFigures[], limit: [] as ScrollFigures[] };
+  const staticPass = async () => {
+    const staticPage = await context.newPage();
+    await staticPage.goto(`${server.url}/bench-static-list.html`);
+    await staticPage.waitForTimeout(500);
+    const staticCdp = await context.newCDPSession(staticPage);
+    await staticCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const pass = await touchScroll(staticPage, '.deal-list');
+    await staticPage.close();
+    return pass;
+  };
+  for (let i = 0; i < SCROLL_PASSES; i++) {
+    await list.evaluate((l) => l.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    const pass = await touchScroll(page, '#dealsPage0 .deal-list');
+    // Only the first pass's trace is kept (to write out); each is some 14 MB.
+    if (i > 0) pass.events = [];
+    passes.app.push(pass);
+    passes.limit.push({ ...(await staticPass()), events: [] });
+  }
+  const median = (xs: ScrollFigures[], f: (s: ScrollFigures) => number) => pct(xs.map(f), 0.5);
   if (traceFile)
     writeFileSync(
       traceFile.replace(/(\.json)?$/, '.scroll.json'),
-      JSON.stringify(appScroll.events),
+      JSON.stringify(passes.app[0].events),
     );
   const lazy = await page.evaluate(() => {
     const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#dealsPage0 .offer-pic'));
@@ -445,13 +472,14 @@ try {
   console.log(
     `main-thread tasks over 50 ms while appending: ${grown.tasks.length}, longest ${ms(Math.max(0, ...grown.tasks))}`,
   );
-  for (const [name, f] of [
-    ['the offer list', appScroll],
-    ['a static page of the same rows (limit)', limitScroll],
+  for (const [name, all] of [
+    ['the offer list', passes.app],
+    ['a static page of the same rows (limit)', passes.limit],
   ] as const) {
-    console.log(
-      `touch scrolling ${name} (${f.scrolled.toFixed(0)} px in ${(f.span / 1000).toFixed(1)} s, DPR 2, 4x CPU): ${f.frames} frames shown, interval median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 50 ms: ${f.over50}; main thread busy ${f.busy.toFixed(0)}%; touch listeners holding up scrolling: ${f.blocking}`,
-    );
+    for (const f of all)
+      console.log(
+        `touch scrolling ${name} (${f.scrolled.toFixed(0)} px in ${(f.span / 1000).toFixed(1)} s, DPR 2, 4x CPU): ${f.frames} frames shown, interval median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 50 ms: ${f.over50}; main thread busy ${f.busy.toFixed(0)}%; touch listeners holding up scrolling: ${f.blocking}`,
+      );
   }
   record({
     name: 'offer list: append 20, reply to painted p95, 4x CPU',
@@ -466,24 +494,24 @@ try {
   });
   record({
     name: 'offer list: touch scroll frame interval p95, 4x CPU',
-    value: appScroll.p95,
+    value: median(passes.app, (f) => f.p95),
     unit: 'ms',
-    limit: limitScroll.p95,
+    limit: median(passes.limit, (f) => f.p95),
     ratioBudget: 1.25,
   });
   record({
     name: 'offer list: touch scroll frames over 50 ms',
-    value: appScroll.over50,
+    value: median(passes.app, (f) => f.over50),
     unit: '',
     budget: 0,
-    limit: limitScroll.over50,
+    limit: median(passes.limit, (f) => f.over50),
   });
   record({
     name: 'offer list: touch listeners holding up scrolling',
-    value: appScroll.blocking,
+    value: Math.max(...passes.app.map((f) => f.blocking)),
     unit: '',
     budget: 0,
-    limit: limitScroll.blocking,
+    limit: Math.max(...passes.limit.map((f) => f.blocking)),
   });
   await context.close();
 } finally {
