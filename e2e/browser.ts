@@ -54,7 +54,11 @@ export async function openApp(
       errors.push(`console: ${msg.text()}`);
     }
   });
-  await page.goto(`${inject('baseURL')}/${query}`);
+  // The head fetches the app's code once the first screen has painted, which can come before the
+  // load event: code a test holds back would then hold the load event too.
+  await page.goto(`${inject('baseURL')}/${query}`, {
+    waitUntil: opts.early ? 'domcontentloaded' : 'load',
+  });
   await page.locator(opts.firstRun ? '#tourpage' : '#welcomepage').waitFor({ state: 'visible' });
   if (opts.early) return { page, context, errors, debugLog };
   // The first screen shows before the app's code has come; tests start once it has wired it.
