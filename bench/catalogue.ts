@@ -441,10 +441,12 @@ try {
     await list.evaluate((l) => l.scrollTo({ top: 0 }));
     await page.waitForTimeout(300);
     const pass = await touchScroll(page, '#dealsPage0 .deal-list');
-    // Only the first pass's trace is kept (to write out); each is some 14 MB.
+    const limit = await staticPass();
+    // Only the app's first trace is kept (to write out); each is some 14 MB.
     if (i > 0) pass.events = [];
+    limit.events = [];
     passes.app.push(pass);
-    passes.limit.push({ ...(await staticPass()), events: [] });
+    passes.limit.push(limit);
   }
   const median = (xs: ScrollFigures[], f: (s: ScrollFigures) => number) => pct(xs.map(f), 0.5);
   if (traceFile)
