@@ -34,21 +34,25 @@ export function cspFromIndex(html: string): string {
 }
 
 const LINK_TAG = /<link\b[^>]*>/gi;
-const attr = (tag: string, name: string) =>
-  new RegExp(`\\s${name}(?![\\w-])(?:\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+)))?`, 'i').exec(tag);
+/** An attribute's value in a tag: '' when it stands without one, null when it is absent. */
+function attr(tag: string, name: string): string | null {
+  const m = new RegExp(
+    `\\s${name}(?![\\w-])(?:\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+)))?`,
+    'i',
+  ).exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3] ?? '') : null;
+}
 
 /** Preloads of the page's style sheets, as the page names them (same-origin paths only). */
 export function stylesheetPreloads(html: string): string {
   const links: string[] = [];
   for (const [tag] of html.matchAll(LINK_TAG)) {
-    const rel = attr(tag, 'rel');
-    if (!/^stylesheet$/i.test((rel?.[1] ?? rel?.[2] ?? rel?.[3] ?? '').trim())) continue;
-    const h = attr(tag, 'href');
-    const href = h?.[1] ?? h?.[2] ?? h?.[3] ?? '';
+    if (!/^stylesheet$/i.test((attr(tag, 'rel') ?? '').trim())) continue;
+    const href = attr(tag, 'href') ?? '';
     // Only the build's own relative or rooted paths, in characters a header carries as they are.
     if (!/^(\.\/|\/(?!\/))[\w./-]+\.css$/.test(href)) continue;
     links.push(
-      `<${href}>; rel=preload; as=style${attr(tag, 'crossorigin') ? '; crossorigin' : ''}`,
+      `<${href}>; rel=preload; as=style${attr(tag, 'crossorigin') !== null ? '; crossorigin' : ''}`,
     );
   }
   return links.join(', ');
