@@ -56,6 +56,27 @@ describe('My Offers in a phone-sized Chromium', () => {
     expect((await page.locator('#dealsPage1 .deal-list').boundingBox())!.height).toBe(566);
     expect(await offerItems(page)).toBe(20);
     await screenshot(page, 'offers-all');
+    // Each rating's full stars are painted as one run by its row: the run covers exactly the row's
+    // full-star spans, with the star picture.
+    const runs = await page.locator('#dealsPage0 .star-row-drawn').evaluateAll((rows) =>
+      rows.map((row) => {
+        const full = row.querySelectorAll('.star-full');
+        const run = getComputedStyle(row, '::before');
+        const covered = full.length
+          ? full[full.length - 1].getBoundingClientRect().right -
+            full[0].getBoundingClientRect().left
+          : 0;
+        return {
+          covered,
+          painted: run.content === 'none' ? 0 : parseFloat(run.width),
+          picture: full.length ? /star_full\.png/.test(run.backgroundImage) : true,
+        };
+      }),
+    );
+    expect(runs.length).toBe(20);
+    expect(runs.filter((r) => r.covered > 0).length).toBeGreaterThan(0);
+    for (const r of runs)
+      expect(r).toEqual({ covered: r.covered, painted: r.covered, picture: true });
 
     // Scrolling to the bottom fetches page 2, then page 3.
     await scrollAllToBottom(page);

@@ -56,6 +56,13 @@ describe('the star rule', () => {
     }
     expect(drawnStarRow(2, 'tick').classList.contains('tick-row')).toBe(true);
   });
+
+  it('the drawn row names its run of full pictures, which the style sheet paints in one go', () => {
+    const runs = [3.5, 0.4, 0, 1, 4.2, 5, 'n/a'].map((value) =>
+      Array.from(drawnStarRow(value).classList).filter((c) => c.startsWith('full-')),
+    );
+    expect(runs).toEqual([['full-3'], [], [], ['full-1'], ['full-4'], ['full-5'], []]);
+  });
 });
 
 describe('the text cutters', () => {

@@ -63,15 +63,20 @@ export function starRow(value: unknown, kind: 'star' | 'tick' = 'star', size = 1
 /**
  * The same row for long lists: each picture is an empty span that the style sheet paints
  * (`.star-row-drawn` in offers.css). An image element per star made building a list item about
- * half as dear again.
+ * half as dear again. The full pictures are painted as one run by the row (`full-N` gives their
+ * number), since each picture painted on its own cost about as much as the rest of its item.
  */
 export function drawnStarRow(value: unknown, kind: 'star' | 'tick' = 'star'): HTMLElement {
-  const row = h('span', { class: `star-row star-row-drawn ${kind}-row` });
+  const parts = starParts(value);
+  const full = parts.filter((p) => p === 'full').length;
+  const row = h('span', {
+    class: `star-row star-row-drawn ${kind}-row${full ? ` full-${full}` : ''}`,
+  });
   const text = ratingText(value);
   if (text) {
     row.setAttribute('role', 'img');
     row.setAttribute('aria-label', `Rated ${text} out of 5`);
   }
-  for (const part of starParts(value)) row.append(h('span', { class: `star star-${part}` }));
+  for (const part of parts) row.append(h('span', { class: `star star-${part}` }));
   return row;
 }
