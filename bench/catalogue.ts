@@ -330,6 +330,8 @@ async function touchScroll(page: Page, selector: string): Promise<ScrollFigures>
 const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
+// As members get it: a release build, which writes no debug lines.
+process.env.ZOK_RELEASE = '1';
 const outDir = mkdtempSync(path.join(tmpdir(), 'zok-bench-'));
 // ZOK_BENCH_TRACE=file.json keeps a Chromium trace of the appends (unminified, to read names).
 const traceFile = process.env.ZOK_BENCH_TRACE;

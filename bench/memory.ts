@@ -16,6 +16,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist');
 const ROUNDS = Number(process.argv[2] ?? 40);
 
+// As members get it: a release build, which writes no debug lines.
+process.env.ZOK_RELEASE = '1';
 await build({ root, logLevel: 'warn', build: { outDir } });
 const server = await startBenchServer(outDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
