@@ -64,7 +64,7 @@ export function starRow(value: unknown, kind: 'star' | 'tick' = 'star', size = 1
  * The same row for long lists: each picture is an empty span that the style sheet paints
  * (`.star-row-drawn` in offers.css). An image element per star made building a list item about
  * half as dear again. The full pictures are painted as one run by the row (`full-N` gives their
- * number), since each picture painted on its own cost about as much as the rest of its item.
+ * number): painted one by one, the pictures were about two fifths of a list's paint.
  */
 export function drawnStarRow(value: unknown, kind: 'star' | 'tick' = 'star'): HTMLElement {
   const parts = starParts(value);
