@@ -194,6 +194,7 @@ async function dropDriverTouchListeners(cdp: CDPSession, selector: string): Prom
       } else blocking++;
     }
   }
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'touch-listeners' });
   await cdp.send('Debugger.disable');
   return blocking;
 }
