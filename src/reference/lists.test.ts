@@ -34,10 +34,31 @@ const FILES: Record<string, string> = {
 
 type Answer = string | { status: number } | Error;
 
+const turn = () => new Promise((r) => setTimeout(r, 0));
+
+/** A reply of `text` whose body says when the loader has taken all of it. */
+function readReply(text: string): { response: Response; taken: Promise<void> } {
+  let taken = () => {};
+  const done = new Promise<void>((r) => (taken = r));
+  let sent = false;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent) {
+        controller.close();
+        taken();
+      } else {
+        sent = true;
+        controller.enqueue(new TextEncoder().encode(text));
+      }
+    },
+  });
+  return { response: new Response(body, { status: 200 }), taken: done };
+}
+
 /** A fetch that answers each list file when the test says, in any order. */
 function scriptedFetch(overrides: Record<string, Answer> = {}) {
   const requested: string[] = [];
-  const waiting = new Map<string, () => void>();
+  const waiting = new Map<string, () => Promise<void> | null>();
   const fetch = vi.fn((input: RequestInfo | URL) => {
     const url = String(input);
     const file = url.replace(/^.*components\/data\//, '');
@@ -47,20 +68,29 @@ function scriptedFetch(overrides: Record<string, Answer> = {}) {
         const answer = overrides[file] ?? FILES[file];
         if (answer === undefined) resolve(new Response('', { status: 404 }));
         else if (answer instanceof Error) reject(answer);
-        else if (typeof answer === 'string') resolve(new Response(answer, { status: 200 }));
-        else resolve(new Response('', { status: answer.status }));
+        else if (typeof answer === 'string') {
+          const reply = readReply(answer);
+          resolve(reply.response);
+          return reply.taken;
+        } else resolve(new Response('', { status: answer.status }));
+        return null;
       });
     });
   });
   return {
     fetch,
     requested,
-    /** Lets the reply for one file arrive and gives the loader time to store it. */
+    /**
+     * Lets the reply for one file arrive and gives the loader time to store it: its body read to
+     * the end however busy the machine, then the few turns the parser may yield for.
+     */
     async answer(file: string): Promise<void> {
       const go = waiting.get(file);
       if (!go) throw new Error(`${file} was not requested`);
       waiting.delete(file);
-      go();
+      const taken = go();
+      if (taken) await Promise.race([taken, new Promise((r) => setTimeout(r, 5000))]);
+      for (let i = 0; i < 10; i++) await turn();
       await new Promise((r) => setTimeout(r, 10));
     },
     async answerAll(): Promise<void> {
