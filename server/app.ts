@@ -41,6 +41,8 @@ export interface AppOptions {
   referenceDir?: string;
   /** False leaves a fresh database empty (tests build their own fixtures). */
   seed?: boolean;
+  /** How many times the demo data a fresh database is seeded with (1 by default). */
+  scale?: number;
   /** False answers every read afresh (to measure the queries alone). */
   replyCache?: boolean;
 }
@@ -117,7 +119,7 @@ export function createApp(opts: AppOptions): App {
       push.toMember(memberId, message);
     },
   };
-  if (fresh && opts.seed !== false) seedDemo(db, ref, { now: now() });
+  if (fresh && opts.seed !== false) seedDemo(db, ref, { now: now(), scale: opts.scale });
 
   const handlers: Handlers = new Map();
   registerAccount(ctx, handlers);

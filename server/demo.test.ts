@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMember } from './demo/members.ts';
+import { openDatabase, type DB } from './db/database.ts';
+import { DEMO_MEMBERS, demoMember } from './demo/members.ts';
+import { seedDemo } from './demo/seed.ts';
 import { startServer } from './index.ts';
-import { jsonOf, startTestService, type TestService } from './test/harness.ts';
+import { jsonOf, NOW, startTestService, type TestService } from './test/harness.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -84,6 +86,82 @@ describe('demo data', () => {
     }
     expect(matched).toBeGreaterThan(40);
     expect(regular.notification).toBeGreaterThan(0);
+  });
+});
+
+describe('demo data at a scale', () => {
+  const seeded = (scale: number) => {
+    const { db } = openDatabase(':memory:');
+    seedDemo(db, svc.app.ref, { now: NOW, scale });
+    return db;
+  };
+  const digest = (db: DB) =>
+    (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE '%VIRTUAL%'")
+        .pluck()
+        .all() as string[]
+    )
+      .filter((t) => !t.startsWith('sqlite_') && !t.includes('words'))
+      .map((t) => {
+        // Password hashes are salted afresh on every run.
+        const rows = db.prepare(`SELECT * FROM ${t}`).all() as { pw?: string }[];
+        for (const r of rows) delete r.pw;
+        return `${t}:${rows
+          .map((r) => JSON.stringify(r))
+          .sort()
+          .join()}`;
+      })
+      .join('\n');
+
+  it('holds N times the merchants, offers and members, the same for the same N', () => {
+    const one = svc.app.db;
+    const three = seeded(3);
+    const n = (db: DB, sql: string) => db.prepare(sql).pluck().get() as number;
+    expect(n(three, 'SELECT COUNT(*) FROM merchants')).toBe(
+      3 * n(one, 'SELECT COUNT(*) FROM merchants'),
+    );
+    expect(n(three, 'SELECT COUNT(*) FROM members')).toBe(
+      3 * n(one, 'SELECT COUNT(*) FROM members') - 6,
+    );
+    for (const table of ['offers', 'offer_ratings', 'reviews', 'reviewer_ratings']) {
+      const ratio =
+        n(three, `SELECT COUNT(*) FROM ${table}`) / n(one, `SELECT COUNT(*) FROM ${table}`);
+      expect(ratio, table).toBeGreaterThan(2.5);
+      expect(ratio, table).toBeLessThan(3.5);
+    }
+    // Ratings and reviews spread over the whole crowd, in the same countries and localities.
+    expect(n(three, 'SELECT COUNT(DISTINCT member_id) FROM offer_ratings')).toBeGreaterThan(200);
+    expect(n(three, 'SELECT COUNT(DISTINCT country) FROM offers')).toBe(
+      n(one, 'SELECT COUNT(DISTINCT country) FROM offers'),
+    );
+    expect(n(three, 'SELECT COUNT(DISTINCT name) FROM merchants')).toBe(
+      n(three, 'SELECT COUNT(*) FROM merchants'),
+    );
+    expect(digest(seeded(3))).toBe(digest(three));
+  });
+
+  it('keeps the three demo sign-ins and what they stand for', async () => {
+    const scaled = await startTestService({ seed: true, scale: 3 });
+    try {
+      for (const m of DEMO_MEMBERS) {
+        const reply = await scaled.call('login', { email: m.email, password: m.password });
+        expect(jsonOf<{ id: number }>(reply).id, m.key).toBeGreaterThan(0);
+      }
+      const { id } = jsonOf<{ id: number }>(
+        await scaled.call('login', {
+          email: demoMember('eligible').email,
+          password: demoMember('eligible').password,
+        }),
+      );
+      const standing = jsonOf<{ total_credibility: number; total_count: number }>(
+        await scaled.call('refreshRating', { member_id: id }),
+      );
+      expect(standing.total_credibility).toBeGreaterThanOrEqual(4);
+      expect(standing.total_count).toBeGreaterThanOrEqual(30);
+    } finally {
+      await scaled.close();
+    }
   });
 });
 

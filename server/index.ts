@@ -14,6 +14,8 @@ export interface StartOptions {
   reset?: boolean;
   quiet?: boolean;
   replyCache?: boolean;
+  /** How many times the demo data a fresh data file is seeded with. */
+  scale?: number;
   /** Compress the built app's text files before answering, as a production host ships them. */
   precompress?: boolean;
 }
@@ -32,6 +34,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     reset: opts.reset,
     quiet: opts.quiet,
     replyCache: opts.replyCache,
+    scale: opts.scale,
   });
   const server = http.createServer((req, res) => app.handle(req, res));
   server.headersTimeout = 20_000;

@@ -1,6 +1,8 @@
 /**
  * The local service from the command line:
  *   tsx server/main.ts [--port N] [--host H] [--data DIR] [--memory] [--reset] [--dist DIR]
+ *                      [--scale N]
+ * --scale N (or ZOK_DEMO_SCALE=N) seeds a fresh data file with N times the demo data.
  */
 import path from 'node:path';
 import { DEMO_MEMBERS } from './demo/members.ts';
@@ -10,7 +12,7 @@ import { DEFAULT_DATA_DIR, DEFAULT_DIST } from './paths.ts';
 function usage(msg?: string): never {
   if (msg) console.error(msg);
   console.error(
-    'usage: main.ts [--port N] [--host HOST] [--data DIR] [--memory] [--reset] [--dist DIR] [--quiet]',
+    'usage: main.ts [--port N] [--host HOST] [--data DIR] [--memory] [--reset] [--dist DIR] [--scale N] [--quiet]',
   );
   process.exit(2);
 }
@@ -23,6 +25,7 @@ let memory = false;
 let reset = false;
 let quiet = false;
 let distDir = DEFAULT_DIST;
+let scaleText = process.env.ZOK_DEMO_SCALE || '1';
 for (let i = 0; i < args.length; i += 1) {
   const a = args[i];
   const value = () => {
@@ -36,12 +39,16 @@ for (let i = 0; i < args.length; i += 1) {
   else if (a === '--memory') memory = true;
   else if (a === '--reset') reset = true;
   else if (a === '--dist') distDir = path.resolve(value());
+  else if (a === '--scale') scaleText = value();
   else if (a === '--quiet') quiet = true;
   else if (a === '--help' || a === '-h') usage();
   else usage(`unknown option ${a}`);
 }
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   usage('--port needs a number from 0 to 65535');
+const scale = Number(scaleText);
+if (!/^[0-9]+$/.test(scaleText) || scale < 1 || scale > 1000)
+  usage('--scale (ZOK_DEMO_SCALE) needs a whole number from 1 to 1000');
 
 const server = await startServer({
   port,
@@ -50,6 +57,7 @@ const server = await startServer({
   distDir,
   reset,
   quiet,
+  scale,
   precompress: true,
 });
 console.log(`ZOK local service at ${server.url}/`);

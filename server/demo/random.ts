@@ -23,6 +23,7 @@ export class Random {
   }
   /** k distinct items, in random order. */
   sample<T>(xs: readonly T[], k: number): T[] {
+    if (xs.length > SHUFFLE_ALL_UP_TO) return this.sampleFew(xs, k);
     const a = xs.slice();
     for (let i = a.length - 1; i > 0; i -= 1) {
       const j = Math.floor(this.next() * (i + 1));
@@ -30,4 +31,25 @@ export class Random {
     }
     return a.slice(0, Math.min(k, a.length));
   }
+
+  /** k distinct items by a partial shuffle: costs k draws, not the length of the list. */
+  private sampleFew<T>(xs: readonly T[], k: number): T[] {
+    const n = xs.length;
+    const m = Math.min(k, n);
+    const moved = new Map<number, number>();
+    const out: T[] = [];
+    for (let i = 0; i < m; i += 1) {
+      const j = i + Math.floor(this.next() * (n - i));
+      const at = moved.get(j) ?? j;
+      moved.set(j, moved.get(i) ?? i);
+      out.push(xs[at]);
+    }
+    return out;
+  }
 }
+
+/**
+ * Lists up to this long are shuffled whole, as the demo data at its own size always was; longer
+ * ones (the crowd of scaled data) are sampled by a partial shuffle.
+ */
+const SHUFFLE_ALL_UP_TO = 1000;

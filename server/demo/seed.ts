@@ -171,10 +171,17 @@ const NEWS: readonly [string, string, number][] = [
 
 interface SeedOptions {
   now: number;
+  /**
+   * How many times the demo community: merchants, offers, members and with them their ratings,
+   * reviews, shares and claims. The three demo sign-ins are the same at every scale.
+   */
+  scale?: number;
 }
 
 /** Fills a fresh database with the demo community. Deterministic apart from "now". */
-export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
+export function seedDemo(db: DB, ref: Reference, { now, scale = 1 }: SeedOptions): void {
+  if (!Number.isInteger(scale) || scale < 1)
+    throw new Error(`scale ${scale}: a whole number from 1`);
   const rnd = new Random(20240611);
   const singles = [...ref.interests.values()].filter((i) => !i.group).map((i) => i.id);
   const byGroup = new Map<string, number[]>();
@@ -216,13 +223,15 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
        (rater_id, member_id, offer_id, credibility, expression, meticulosity, at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const setWebLink = db.prepare('UPDATE offers SET web_link = ? WHERE id = ?');
 
   db.transaction(() => {
     // Merchants and their offers.
     const usedNames = new Set<string>();
     const offersByCountry = new Map<number, number[]>();
     const allOffers: { id: number; at: number; merchant: number }[] = [];
-    for (const [countryName, count] of SPREAD) {
+    for (const [countryName, perScale] of SPREAD) {
+      const count = perScale * scale;
       const country = countryByName(ref, countryName);
       if (!country) continue;
       const places = placesOf(ref, country.id);
@@ -232,12 +241,14 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
         Math.min(places.length, Math.max(6, Math.ceil(count / 2))),
       );
       for (let k = 0; k < count; k += 1) {
-        let name: string;
-        do {
-          name = `${rnd.pick(NAME_A)} ${rnd.pick(NAME_B)} ${rnd.pick(NAME_C)}`;
-        } while (usedNames.has(name));
-        usedNames.add(name);
         const place: Locality = localPlaces[k % localPlaces.length];
+        // The names run out at scale: then the place and a number tell merchants apart.
+        let name = '';
+        for (let tries = 0; tries < 50 && (name === '' || usedNames.has(name)); tries += 1)
+          name = `${rnd.pick(NAME_A)} ${rnd.pick(NAME_B)} ${rnd.pick(NAME_C)}`;
+        for (let n = 1; usedNames.has(name); n += 1)
+          name = `${name.replace(/ [0-9]+$/, '')} ${n === 1 ? place.place : n}`;
+        usedNames.add(name);
         const interest = rnd.pick(singles);
         const group = byGroup.get(ref.interests.get(interest)!.groupName) ?? [interest];
         const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '');
@@ -294,13 +305,12 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
             ).lastInsertRowid,
           );
           if (rnd.chance(0.3)) {
-            db.prepare('UPDATE offers SET web_link = ? WHERE id = ?').run(
-              `/media/video/${offerId}`,
-              offerId,
-            );
+            setWebLink.run(`/media/video/${offerId}`, offerId);
           }
           allOffers.push({ id: offerId, at, merchant: id });
-          offersByCountry.set(country.id, [...(offersByCountry.get(country.id) ?? []), offerId]);
+          const ofCountry = offersByCountry.get(country.id);
+          if (ofCountry) ofCountry.push(offerId);
+          else offersByCountry.set(country.id, [offerId]);
         }
       }
     }
@@ -378,7 +388,7 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
 
     const crowd: number[] = [];
     const handles = new Set<string>();
-    for (let k = 0; k < 72; k += 1) {
+    for (let k = 0; k < 72 * scale; k += 1) {
       let h: string;
       do {
         h = `${rnd.pick(HANDLE_A)}.${rnd.pick(HANDLE_B)}${rnd.chance(0.4) ? rnd.int(1, 99) : ''}`;
@@ -448,10 +458,7 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
           : r.member === regularId
             ? rnd.int(2, 3)
             : rnd.int(0, 5);
-      for (const rater of rnd.sample(
-        crowd.filter((c) => c !== r.member),
-        raters,
-      )) {
+      for (const rater of sampleOthers(rnd, crowd, r.member, raters)) {
         const cred =
           r.member === eligibleId
             ? rnd.int(4, 5)
@@ -485,7 +492,7 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
     const insertPeerClaim = db.prepare(
       'INSERT OR IGNORE INTO claims (offer_id, visitor, via_member, at) VALUES (?, ?, ?, ?)',
     );
-    for (const sharer of [...rnd.sample(crowd, 25), eligibleId, regularId]) {
+    for (const sharer of [...rnd.sample(crowd, 25 * scale), eligibleId, regularId]) {
       for (let k = rnd.int(1, 8); k > 0; k -= 1) {
         const offer = rnd.pick(sgOffers);
         const visitor = `visitor-${rnd.int(1, 100000)}`;
@@ -495,7 +502,7 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
       }
     }
     // A few claims by members themselves.
-    for (const member of rnd.sample(crowd, 10)) {
+    for (const member of rnd.sample(crowd, 10 * scale)) {
       db.prepare('INSERT OR IGNORE INTO claims (offer_id, member_id, at) VALUES (?, ?, ?)').run(
         rnd.pick(sgOffers),
         member,
@@ -549,4 +556,18 @@ export function seedDemo(db: DB, ref: Reference, { now }: SeedOptions): void {
       }
     }
   })();
+}
+
+/** k members of the crowd other than one. */
+function sampleOthers(rnd: Random, crowd: readonly number[], not: number, k: number): number[] {
+  // The demo crowd is small: filtered first, as it always was, so its data stays the same.
+  if (crowd.length <= 1000)
+    return rnd.sample(
+      crowd.filter((c) => c !== not),
+      k,
+    );
+  return rnd
+    .sample(crowd, k + 1)
+    .filter((c) => c !== not)
+    .slice(0, k);
 }
