@@ -116,8 +116,21 @@ describe('accessibility in the real browser at 360 px', () => {
   it('axe finds nothing serious or critical on any section, and the keyboard reaches every control', async () => {
     const app = await openApp();
     const { page } = app;
+    const description = await page.evaluate(
+      () => document.querySelector('meta[name="description"]')?.getAttribute('content') ?? '',
+    );
+    expect(description.length, 'the page describes itself to search engines').toBeGreaterThan(30);
     await tour(page, async (where) => {
       await audit(page, where);
+      // A link goes somewhere; a control that acts is a button (crawlers and readers alike).
+      expect(
+        await page.evaluate(() =>
+          [...document.querySelectorAll('a:not([href])')].map(
+            (a) => `a.${a.className} "${a.textContent?.trim() ?? ''}"`,
+          ),
+        ),
+        `${where}: links without href`,
+      ).toEqual([]);
       if (!where.includes('panel') && where !== 'side menu') {
         expect(
           await unreachedByKeyboard(page),

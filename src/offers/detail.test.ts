@@ -81,7 +81,7 @@ const openPanel = () =>
 const rowValue = (row: string) =>
   document.querySelector(`#DealInfo [data-row="${row}"] .mrow-value`)?.textContent ?? null;
 const rowAction = (row: string) =>
-  document.querySelector<HTMLAnchorElement>(`#DealInfo [data-row="${row}"] .mrow-action`);
+  document.querySelector<HTMLButtonElement>(`#DealInfo [data-row="${row}"] button.mrow-action`);
 
 describe('opening an offer', () => {
   it('clears the section, asks for the detail, merchant and reviews in order, and shows it on "Reviews" at once', async () => {
@@ -235,7 +235,7 @@ describe('the merchant page', () => {
       const email = 'a'.repeat(n);
       await s.answer({ merchant: { email } });
       expect(rowValue('email')).toBe(shown);
-      expect(rowAction('email')?.getAttribute('href')).toBe(`mailto:${email}`);
+      expect(rowAction('email')?.dataset.link).toBe(`mailto:${email}`);
       s.app.click(rowAction('email')!);
       expect(s.app.platform.opened).toEqual([{ kind: 'device', url: `mailto:${email}` }]);
     },
@@ -260,15 +260,16 @@ describe('the merchant page', () => {
     for (const row of ['contact', 'email', 'web']) expect(rowValue(row)).toBe('');
     expect(rowAction('contact')?.hidden).toBe(true);
     expect(rowAction('email')?.hidden).toBe(true);
-    s.app.click(`#DealInfo [data-row="web"] a`);
-    expect(s.app.platform.opened).toEqual([]);
+    // No address, no link: every link on the page has somewhere to go.
+    expect(document.querySelector('#DealInfo [data-row="web"] a')).toBeNull();
+    expect(document.querySelectorAll('#DealInfo a:not([href])')).toHaveLength(0);
     expect(rowValue('category')).toBe('Gourmet, Kopitiam');
 
     s.open(2);
     await s.answer({
       merchant: { contact: '+65 6895 2534', email: 'a@gmk.example?cc=x@evil.example&body=hi' },
     });
-    expect(rowAction('email')?.getAttribute('href')).toBe(
+    expect(rowAction('email')?.dataset.link).toBe(
       'mailto:a@gmk.example%3Fcc%3Dx@evil.example%26body%3Dhi',
     );
     expect(rowAction('contact')?.hidden).toBe(false);

@@ -92,15 +92,16 @@ function row(root: ParentNode, name: MerchantRow) {
   const li = root.querySelector<HTMLElement>(`[data-row="${name}"]`);
   return {
     value: li?.querySelector<HTMLElement>('.mrow-value') ?? null,
-    action: li?.querySelector<HTMLAnchorElement>('.mrow-action') ?? null,
+    action: li?.querySelector<HTMLButtonElement>('.mrow-action') ?? null,
   };
 }
 
-function setAction(a: HTMLAnchorElement | null, href: string | null): void {
-  if (!a) return;
-  a.hidden = href === null;
-  if (href === null) a.removeAttribute('href');
-  else a.href = href;
+/** The call and mail buttons act through the device: the link they hand it sits in `data-link`. */
+function setAction(button: HTMLButtonElement | null, link: string | null): void {
+  if (!button) return;
+  button.hidden = link === null;
+  if (link === null) delete button.dataset.link;
+  else button.dataset.link = link;
 }
 
 /**
@@ -113,8 +114,8 @@ export function clearMerchantRows(
 ): void {
   for (const name of ROWS) {
     const { value, action } = row(root, name);
+    // Text only: the website row holds a link once there is an address to open.
     if (value) value.textContent = texts[name] ?? 'Loading..';
-    if (value instanceof HTMLAnchorElement) value.removeAttribute('href');
     setAction(action, null);
   }
 }
@@ -142,23 +143,35 @@ export function editMerchantRows(root: ParentNode, rec: AdMerchantDetail): void 
   setAction(row(root, 'email').action, address ? `mailto:${address}` : null);
 
   const web = str(rec.web);
-  const link = row(root, 'web').value;
-  if (link) {
-    link.textContent = web === '' ? '' : cutWithDots(web, 25);
+  const site = row(root, 'web').value;
+  if (site) {
+    const shown = web === '' ? '' : cutWithDots(web, 25);
     // Only addresses that open in a browser become a link; anything else stays text.
-    if (web !== '' && isSafeLink(web)) link.setAttribute('href', web);
-    else link.removeAttribute('href');
+    if (web !== '' && isSafeLink(web)) {
+      const a = document.createElement('a');
+      a.className = 'mrow-link';
+      a.dataset.detail = 'web';
+      a.href = web;
+      a.textContent = shown;
+      site.replaceChildren(a);
+    } else {
+      site.textContent = shown;
+    }
   }
   set('category', `${str(rec.mainCat)}, ${str(rec.subCat)}`);
   set('keywords', str(rec.key));
 }
 
-/** The call, mail and web links of the rows open through the device, never as a page move. */
-function onRowLink(a: HTMLAnchorElement, event: Event): void {
+/**
+ * The website link opens in the in-app browser, never as a page move; the call and mail buttons
+ * hand their link to the device.
+ */
+function onRowLink(control: HTMLElement, event: Event): void {
   event.preventDefault();
-  const href = a.getAttribute('href');
+  const href =
+    control.dataset.detail === 'web' ? control.getAttribute('href') : control.dataset.link;
   if (!href) return;
-  if (a.dataset.detail === 'web') {
+  if (control.dataset.detail === 'web') {
     if (isSafeLink(href)) platform.links.openInAppBrowser(href);
   } else if (isSafeLink(href, ['tel:', 'mailto:'])) {
     platform.links.openDeviceLink(href);
@@ -296,7 +309,7 @@ export function createOfferDetail(opts: OfferDetailOptions): OfferDetailView {
           case 'call':
           case 'mail':
           case 'web':
-            onRowLink(control as HTMLAnchorElement, event);
+            onRowLink(control, event);
             break;
           default:
             opts.onControl?.(name, control);

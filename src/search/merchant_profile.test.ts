@@ -86,7 +86,7 @@ describe('opening a merchant', () => {
     expect(text('[data-summary="service"]')).toBe('3.3');
     expect(text('[data-summary="value"]')).toBe('0');
     expect(text('[data-row="category"] .mrow-value')).toBe('Gourmet, Kopitiam');
-    expect($('[data-row="contact"] .mrow-action').getAttribute('href')).toBe('tel:+6568952534');
+    expect($('[data-row="contact"] button.mrow-action').dataset.link).toBe('tel:+6568952534');
     expect($('[data-row="email"] .mrow-action').hidden).toBe(true);
     // The name stays as the opener wrote it.
     expect(text('[data-detail="merchant"]')).toBe('Golden Market Kitchen');

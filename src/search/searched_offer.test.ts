@@ -121,7 +121,7 @@ describe('opening a searched offer', () => {
     expect($('[data-detail="play"]').hidden).toBe(true);
     expect(text('[data-row="email"] .mrow-value')).toBe(`${'a'.repeat(14)}@b.sg`);
     expect(text('[data-row="web"] .mrow-value')).toBe('');
-    expect($('[data-row="web"] .mrow-value').hasAttribute('href')).toBe(false);
+    expect($('[data-row="web"] .mrow-value').querySelector('a')).toBeNull();
   });
 });
 
