@@ -6,6 +6,7 @@
 // service plays it.
 import { spawnSync } from 'node:child_process';
 
+/** @type {NodeJS.ProcessEnv} */
 const env = { ...process.env, ZOK_RELEASE: process.env.ZOK_RELEASE ?? '1' };
 const origin = env.ZOK_SERVICE_ORIGIN ?? '';
 if (!/^https?:\/\/[^/]+$/i.test(origin.replace(/\/+$/, ''))) {
@@ -17,6 +18,7 @@ if (!/^https?:\/\/[^/]+$/i.test(origin.replace(/\/+$/, ''))) {
 }
 env.ZOK_SHORTENER_ORIGIN ||= origin;
 
+/** @param {string} cmd @param {string[]} args */
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);

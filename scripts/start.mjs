@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 const port = process.env.PORT || '5173';
+/** @param {string} cmd @param {string[]} args */
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -30,5 +31,6 @@ const child = process.env.ZOK_SERVICE_ORIGIN
         stdio: 'inherit',
       },
     );
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
