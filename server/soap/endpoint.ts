@@ -162,7 +162,7 @@ async function answer(req: IncomingMessage, body: Buffer, opts: EndpointOptions)
     throw new SoapFault('soapenv:Client', 'The message is not valid UTF-8');
   }
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  const request = parseEnvelope(text);
+  const request = await parseEnvelope(text);
 
   let opName: string;
   if (action === '') {

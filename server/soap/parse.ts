@@ -1,6 +1,5 @@
 import { SaxesParser } from 'saxes';
 import { SOAP11_NS, SoapFault, XSI_NS } from './envelope.ts';
-import { readPlainEnvelope } from './plain_envelope.ts';
 
 /** One child of the operation element. */
 export interface ParamElement {
@@ -16,25 +15,49 @@ export interface SoapRequest {
 }
 
 const SOAP12_NS = 'http://www.w3.org/2003/05/soap-envelope';
-const MAX_DEPTH = 32;
-const MAX_PARAMS = 64;
+/**
+ * Bounds per message. Each is checked as the parser reaches it, so a message past one is refused
+ * before the parser has spent time on the rest: no caller's request holds up the others for long.
+ */
+export const XML_BOUNDS = {
+  depth: 32,
+  /** Attributes on one element, namespace declarations included. */
+  attributes: 32,
+  /** Namespace declarations on one element. */
+  namespaces: 16,
+  params: 64,
+} as const;
 
 function client(message: string): SoapFault {
   return new SoapFault('soapenv:Client', message);
 }
 
+/** Characters read in one go; a longer message is read a piece at a time. */
+const PIECE = 32 * 1024;
+
 /**
- * Reads a SOAP 1.1 request envelope. Refuses DOCTYPEs, processing instructions, other encodings
- * and anything that is not exactly Envelope / [Header] / Body / one operation element whose
- * children are plain text elements. The plain envelope callers send is read by a quick reader;
- * everything else by the full XML parser.
+ * Reads a SOAP 1.1 request envelope. Refuses DOCTYPEs, processing instructions, other encodings,
+ * elements past the bounds above and anything that is not exactly Envelope / [Header] / Body /
+ * one operation element whose children are plain text elements.
+ *
+ * A large message is read in pieces with a turn of the event loop between them: however it is
+ * written, reading it never holds up the service's other callers for more than one piece.
  */
-export function parseEnvelope(xml: string): SoapRequest {
-  return readPlainEnvelope(xml) ?? parseEnvelopeFully(xml);
+export async function parseEnvelope(xml: string): Promise<SoapRequest> {
+  const reader = envelopeReader();
+  for (let at = 0; at < xml.length;) {
+    let end = Math.min(at + PIECE, xml.length);
+    // A surrogate pair stays in one piece.
+    const c = xml.charCodeAt(end);
+    if (end < xml.length && c >= 0xdc00 && c <= 0xdfff) end += 1;
+    reader.write(xml.slice(at, end));
+    at = end;
+    if (at < xml.length) await new Promise((resolve) => setImmediate(resolve));
+  }
+  return reader.end();
 }
 
-/** Reads a request envelope with the full XML parser. */
-export function parseEnvelopeFully(xml: string): SoapRequest {
+function envelopeReader(): { write(piece: string): void; end(): SoapRequest } {
   const parser = new SaxesParser({ xmlns: true, position: false });
   let depth = 0;
   let sawEnvelope = false;
@@ -62,9 +85,25 @@ export function parseEnvelopeFully(xml: string): SoapRequest {
   parser.on('error', (err) => {
     throw client(`Malformed XML: ${err.message.split('\n')[0]}`);
   });
+  let attributes = 0;
+  let namespaces = 0;
+  parser.on('opentagstart', () => {
+    if (depth + 1 > XML_BOUNDS.depth) throw client('Message nested too deeply');
+    attributes = 0;
+    namespaces = 0;
+  });
+  parser.on('attribute', (a) => {
+    attributes += 1;
+    if (attributes > XML_BOUNDS.attributes) throw client('Too many attributes on one element');
+    if (a.name === 'xmlns' || a.name.startsWith('xmlns:')) {
+      namespaces += 1;
+      if (namespaces > XML_BOUNDS.namespaces) {
+        throw client('Too many namespace declarations on one element');
+      }
+    }
+  });
   parser.on('opentag', (tag) => {
     depth += 1;
-    if (depth > MAX_DEPTH) throw client('Message nested too deeply');
     const uri = tag.uri ?? '';
     if (depth === 1) {
       if (tag.local !== 'Envelope' || (uri !== SOAP11_NS && uri !== SOAP12_NS)) {
@@ -92,7 +131,7 @@ export function parseEnvelopeFully(xml: string): SoapRequest {
       if (op) throw client('The SOAP body holds more than one element');
       op = { local: tag.local, uri };
     } else if (depth === 4) {
-      if (params.length >= MAX_PARAMS) throw client('Too many parameters');
+      if (params.length >= XML_BOUNDS.params) throw client('Too many parameters');
       const nilAttr = findAttr(tag.attributes, XSI_NS, 'nil');
       const nil = nilAttr === 'true' || nilAttr === '1';
       current = { local: tag.local, nil, text: '' };
@@ -123,12 +162,19 @@ export function parseEnvelopeFully(xml: string): SoapRequest {
     depth -= 1;
   });
 
-  parser.write(xml).close();
-  if (!sawEnvelope) throw client('The message is not a SOAP envelope');
-  if (!sawBody) throw client('The SOAP envelope has no body');
-  const found = op as { local: string; uri: string } | null;
-  if (!found) throw client('The SOAP body is empty');
-  return { op: found.local, opNamespace: found.uri, params };
+  return {
+    write(piece) {
+      parser.write(piece);
+    },
+    end() {
+      parser.close();
+      if (!sawEnvelope) throw client('The message is not a SOAP envelope');
+      if (!sawBody) throw client('The SOAP envelope has no body');
+      const found = op as { local: string; uri: string } | null;
+      if (!found) throw client('The SOAP body is empty');
+      return { op: found.local, opNamespace: found.uri, params };
+    },
+  };
 }
 
 function findAttr(
