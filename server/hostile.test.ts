@@ -10,14 +10,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/settings_defaults.ts';
 import { createApp, type App } from './app.ts';
-import { decodeReply, envelope, Fixtures, NOW, NS } from './test/harness.ts';
+import { decodeReply, NOW, NS } from './test/harness.ts';
 
 let dir: string;
 let app: App;
 let server: http.Server;
 let base: string;
 let now = NOW;
-let fx: Fixtures;
 
 function open(): App {
   return createApp({
@@ -37,7 +36,7 @@ beforeAll(async () => {
     `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'"><title>ZOK</title>`,
   );
   app = open();
-  fx = new Fixtures(app);
+
   // The caller's address is named by a header that only this test server reads.
   server = http.createServer((req, res) => {
     const peer = req.headers['x-test-peer'];
