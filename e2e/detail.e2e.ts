@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { reach, tap } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 const popup = (page: Page) => page.locator('#popupContainer');
@@ -22,7 +23,9 @@ async function openOffer(page: Page, n: number): Promise<void> {
   if (!(await page.locator('#Deals').isVisible())) {
     await page.locator('#DealInfo').getByRole('button', { name: 'Back' }).click();
   }
-  await page.locator('#dealsPage0 .offer-item').nth(n).click();
+  const row = page.locator('#dealsPage0 .offer-item').nth(n);
+  await reach(page, row, 'touch');
+  await tap(page, row);
   await page.locator('#DealInfo').waitFor({ state: 'visible' });
   await page.locator('#DealInfo .poster-spinner').waitFor({ state: 'hidden' });
   await page.locator('#DealInfo .review-list .spinner').waitFor({ state: 'detached' });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { reach, tap } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 /** The names of the operations the page sent, in order, with their parameters. */
@@ -122,7 +123,8 @@ describe('searched offers, claims and merchants in a phone-sized Chromium', () =
     await expect.poll(pages).toEqual(count > 10 ? ['1', '2'] : ['1']);
     await screenshot(page, 'merchants-profile-offers');
     const picked = await offers.last().getAttribute('data-id');
-    await offers.last().click();
+    await reach(page, offers.last(), 'touch');
+    await tap(page, offers.last());
     await offer.waitFor({ state: 'visible' });
     await expect(page.evaluate(() => window.zokDev.history().slice(-3))).resolves.toEqual([
       'DealInfoSearch',

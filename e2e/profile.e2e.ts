@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
-import { still } from './gestures.ts';
+import { reach, still, tap } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 const toast = (page: Page) => page.locator('#toast .toast-desc');
@@ -14,6 +14,12 @@ const localityRow = (page: Page, name: string) =>
   page.locator('#profileLocalityRows button', { hasText: name });
 const headerNames = (page: Page) =>
   page.locator('#profileInterests li:not([hidden]) b').allTextContents();
+
+/** A row of a long page, reached as a finger does (a stroke at a time), then tapped. */
+async function reachAndTap(page: Page, row: Locator): Promise<void> {
+  await reach(page, row, 'touch');
+  await tap(page, row);
+}
 
 /** A new member, so the password change touches no one else's sign-in. Ends on Profile. */
 async function registerMember(page: Page, email: string, password: string): Promise<void> {
@@ -76,9 +82,9 @@ describe('the own profile in a phone-sized Chromium', () => {
 
     // Interests: two added, shown under "Interest(s):"; one removed there, unmarked on the page.
     await tab(page, 'Interest').click();
-    await interestRow(page, 'European Cuisine : French').click();
+    await reachAndTap(page, interestRow(page, 'European Cuisine : French'));
     await expect.poll(() => headerNames(page)).toEqual(['European Cuisine : French']);
-    await interestRow(page, 'Local Delights : All').click();
+    await reachAndTap(page, interestRow(page, 'Local Delights : All'));
     await expect
       .poll(() => headerNames(page))
       .toEqual(['European Cuisine : French', 'Local Delights : All']);
@@ -98,7 +104,7 @@ describe('the own profile in a phone-sized Chromium', () => {
         .locator('#profileCountry')
         .evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text),
     ).toBe('Singapore');
-    await localityRow(page, 'Central : Bishan').click();
+    await reachAndTap(page, localityRow(page, 'Central : Bishan'));
     await expect
       .poll(() => localityRow(page, 'Central : Bishan').getAttribute('aria-pressed'))
       .toBe('true');
@@ -106,7 +112,7 @@ describe('the own profile in a phone-sized Chromium', () => {
 
     // Another country: confirmed, then the whole profile reloads with the new locality.
     await page.locator('#profileCountry').selectOption({ label: 'Malaysia' });
-    await localityRow(page, 'Johor : Bakri').click();
+    await reachAndTap(page, localityRow(page, 'Johor : Bakri'));
     const popup = page.locator('#popupContainer');
     await popup.getByRole('button', { name: 'Accept' }).waitFor();
     await shot(page, 'profile-confirm');
