@@ -1,10 +1,26 @@
+import { readFileSync } from 'node:fs';
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// Read when the native projects are synced (`npx cap sync`), with the same environment as the
-// web build: a service reached over plain http (the local service on a development machine)
-// needs cleartext traffic and, for its pictures, mixed content in the Android webview.
-const serviceOrigin = process.env.ZOK_SERVICE_ORIGIN ?? '';
-const plainHttp = /^http:/i.test(serviceOrigin);
+// Read at every sync (`npx cap sync`, and `npx cap run` syncs first). A service reached over plain
+// http (the local service on a development machine) needs cleartext traffic and, for its
+// pictures, mixed content in the Android webview. What counts is the origin the copied bundle was
+// built for: `npm run native` keeps it in native-service.json, so a later sync without the
+// variable set keeps cleartext on for that bundle.
+const NATIVE_SERVICE_FILE = 'native-service.json';
+
+function builtServiceOrigin(): string {
+  try {
+    const kept = JSON.parse(readFileSync(NATIVE_SERVICE_FILE, 'utf8')) as {
+      serviceOrigin?: unknown;
+    };
+    if (typeof kept.serviceOrigin === 'string') return kept.serviceOrigin;
+  } catch {
+    // No native build yet: the environment is all there is.
+  }
+  return process.env.ZOK_SERVICE_ORIGIN ?? '';
+}
+
+const plainHttp = /^http:/i.test(builtServiceOrigin());
 
 const config: CapacitorConfig = {
   appId: 'app.zok.phone',

@@ -5,6 +5,7 @@
 // ZOK_SERVICE_ORIGIN must be given. The shortener defaults to the same host, as the local
 // service plays it.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 
 /** @type {NodeJS.ProcessEnv} */
 const env = { ...process.env, ZOK_RELEASE: process.env.ZOK_RELEASE ?? '1' };
@@ -24,4 +25,7 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The bundle now calls this origin; capacitor.config.ts reads it back at every later sync, so
+// that cleartext stays on for a plain-http service without the variable set again.
+writeFileSync('native-service.json', JSON.stringify({ serviceOrigin: origin }, null, 2) + '\n');
 run('npx', ['cap', 'sync', ...process.argv.slice(2)]);
