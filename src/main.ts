@@ -3,6 +3,7 @@ import { boot } from './boot';
 import { nativeShell } from './platform';
 import { createWebPlatform } from './platform/web';
 import { createFetchTransport } from './service/fetch_transport';
+import { MAX_REPLY_BYTES } from './service/service_settings';
 
 declare const __ZOK_RELEASE__: boolean;
 
@@ -19,7 +20,7 @@ if (devMode) {
 const platformName = devMode ? (query.get('platform') ?? undefined) : undefined;
 
 const web = () => boot({ platform: createWebPlatform({ platformName }), transport });
-const native = nativeShell();
+const native = nativeShell(MAX_REPLY_BYTES);
 if (native) {
   void native.then(boot, (e: unknown) => {
     // Without its device services the app still runs, with the browser's fallbacks.

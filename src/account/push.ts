@@ -2,14 +2,11 @@
  * Push messages on Android: registration after every successful sign-in, and the one handler the
  * push service calls for each of its events.
  */
-import { platform, type PushEvent } from '../platform';
+import { platform, PUSH_HANDLER_NAME, type PushEvent } from '../platform';
 import { ServiceClient } from '../service/zok_api';
 import { transit } from '../shell/router';
 import { settings } from '../settings';
 import { state } from '../state';
-
-/** The name under which the push service finds the handler. */
-export const PUSH_HANDLER_NAME = 'onNotificationGCM';
 
 const log = (m: string): void => platform.log.debug(`push: ${m}`);
 

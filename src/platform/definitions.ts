@@ -63,6 +63,33 @@ export interface DeviceBridge {
   exec(service: string, action: string, args: unknown[]): Promise<unknown>;
 }
 
+/** One HTTP exchange of the SOAP client. Web: fetch; phones: the native HTTP client; tests: scripted. */
+export interface TransportRequest {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  /** Milliseconds until the exchange counts as failed. */
+  timeoutMs: number;
+  /** The SOAP operation, for logs and scripted transports. */
+  operation: string;
+}
+
+export interface TransportResponse {
+  status: number;
+  text: string;
+  /**
+   * Set by a transport that stopped reading because the reply exceeded the size cap; `text` is
+   * then empty or partial and is not decoded.
+   */
+  tooLarge?: boolean;
+}
+
+/** Resolves with any HTTP answer; rejects when no answer came (refused, timed out, aborted). */
+export type Transport = (req: TransportRequest) => Promise<TransportResponse>;
+
+/** The global name under which the push service finds the app's handler of its events. */
+export const PUSH_HANDLER_NAME = 'onNotificationGCM';
+
 /** Events the push client reports, shaped as the phone's push service sends them. */
 export type PushEvent =
   | { event: 'registered'; regid: string }

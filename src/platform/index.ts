@@ -1,7 +1,7 @@
-import type { Platform } from './definitions';
-import type { Transport } from '../service/transport';
+import type { Platform, Transport } from './definitions';
 
 export type * from './definitions';
+export { PUSH_HANDLER_NAME } from './definitions';
 
 let current: Platform | null = null;
 
@@ -31,8 +31,11 @@ export function inNativeShell(): boolean {
 
 /**
  * The native shell's device services and transport, or null outside the shell. Decided once at
- * start-up; the native code and the plugins are fetched only when they are needed.
+ * start-up; the native code and the plugins are fetched only when they are needed. The transport
+ * reads at most `maxReplyBytes` of a reply.
  */
-export function nativeShell(): Promise<{ platform: Platform; transport: Transport }> | null {
-  return inNativeShell() ? import('./native').then((m) => m.startNativeShell()) : null;
+export function nativeShell(
+  maxReplyBytes: number,
+): Promise<{ platform: Platform; transport: Transport }> | null {
+  return inNativeShell() ? import('./native').then((m) => m.startNativeShell(maxReplyBytes)) : null;
 }

@@ -1,26 +1,8 @@
-/** One HTTP exchange of the SOAP client. Web: fetch; phones: the native HTTP client; tests: scripted. */
-export interface TransportRequest {
-  url: string;
-  body: string;
-  headers: Record<string, string>;
-  /** Milliseconds until the exchange counts as failed. */
-  timeoutMs: number;
-  /** The SOAP operation, for logs and scripted transports. */
-  operation: string;
-}
+// The exchange is a device service (fetch in a browser, the native HTTP client on phones): its
+// types are the platform's; the service client installs the one start-up picked.
+import type { Transport } from '../platform/definitions';
 
-export interface TransportResponse {
-  status: number;
-  text: string;
-  /**
-   * Set by a transport that stopped reading because the reply exceeded the size cap; `text` is
-   * then empty or partial and is not decoded.
-   */
-  tooLarge?: boolean;
-}
-
-/** Resolves with any HTTP answer; rejects when no answer came (refused, timed out, aborted). */
-export type Transport = (req: TransportRequest) => Promise<TransportResponse>;
+export type { Transport, TransportRequest, TransportResponse } from '../platform/definitions';
 
 let current: Transport | null = null;
 

@@ -15,14 +15,12 @@ import type { SharePlugin } from '@capacitor/share';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { EmailComposer } from 'capacitor-email-composer';
-import { PUSH_HANDLER_NAME } from '../../account/push';
-import { createNativeTransport } from '../../service/native_transport';
-import type { Platform, PushEvent } from '../definitions';
-import type { Transport } from '../../service/transport';
+import { PUSH_HANDLER_NAME, type Platform, type PushEvent, type Transport } from '../definitions';
 import { createNativeBridge } from './bridge';
 import { createNativeDownloader } from './files';
 import { createNativePlatform, loadPreferences } from './platform';
 import { createNativePush } from './push';
+import { createNativeTransport } from './transport';
 
 // The official plugins' entry points also bring their browser versions, which this code never
 // runs (a browser gets src/platform/web.ts): their native halves are reached by name instead.
@@ -39,7 +37,9 @@ const SplashScreen = registerPlugin<SplashScreenPlugin>('SplashScreen');
 
 const log = (message: string): void => console.debug(`[zok] ${message}`);
 
-export async function startNativeShell(): Promise<{ platform: Platform; transport: Transport }> {
+export async function startNativeShell(
+  maxReplyBytes: number,
+): Promise<{ platform: Platform; transport: Transport }> {
   // First of all, so that a tap on a message that launched the app reaches the app.
   const push = createNativePush({
     push: PushNotifications,
@@ -67,5 +67,5 @@ export async function startNativeShell(): Promise<{ platform: Platform; transpor
     push,
     log,
   });
-  return { platform, transport: createNativeTransport(CapacitorHttp) };
+  return { platform, transport: createNativeTransport(CapacitorHttp, maxReplyBytes) };
 }

@@ -4,13 +4,7 @@
  * on the text it hands over; the time limit is kept here too, so a call always ends.
  */
 import type { CapacitorHttp } from '@capacitor/core';
-import { MAX_REPLY_BYTES } from './service_settings';
-import type { Transport } from './transport';
-
-export interface NativeTransportOptions {
-  /** Bytes accepted at most; default the reply size cap. */
-  maxBytes?: number;
-}
+import type { Transport } from '../definitions';
 
 function utf8Length(text: string, max: number): number {
   // Every character takes one to three bytes: only texts near the cap are measured.
@@ -20,9 +14,9 @@ function utf8Length(text: string, max: number): number {
 
 export function createNativeTransport(
   http: Pick<typeof CapacitorHttp, 'request'>,
-  options: NativeTransportOptions = {},
+  /** Bytes accepted at most: the service client's reply size cap. */
+  maxBytes: number,
 ): Transport {
-  const maxBytes = options.maxBytes ?? MAX_REPLY_BYTES;
   return (req) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
