@@ -5,18 +5,9 @@
  * each change, and the widget takes over on the page it was left on.
  */
 import { platform } from '../platform';
+import type { Carousel, PageChangeHandler } from './carousel_shape';
 
-export interface Carousel {
-  /** The page shown, from 0. */
-  readonly activeIndex: number;
-  /** Slides to page `index` over `ms` milliseconds; a change is reported to the handler. */
-  slideTo(index: number, ms: number): void;
-  /** Measures the carousel and its pages again (after pages were added, removed or resized). */
-  update(): void;
-}
-
-/** Reports every page change, by swipe or by `slideTo`, with the new index and its page. */
-export type PageChangeHandler = (index: number, page: HTMLElement) => void;
+export type { Carousel, PageChangeHandler } from './carousel_shape';
 
 type WidgetModule = typeof import('./carousel_widget');
 let loading: Promise<WidgetModule> | null = null;

@@ -1,7 +1,7 @@
 /** Swiper behind the carousel: only its core, loaded after the welcome screen has painted. */
 import Swiper from 'swiper';
 import 'swiper/css';
-import type { Carousel, PageChangeHandler } from './carousel';
+import type { Carousel, PageChangeHandler } from './carousel_shape';
 import { withPassiveTouch } from './carousel_passive';
 
 export function createSwiper(
