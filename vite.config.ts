@@ -25,7 +25,9 @@ function csp(s: AppSettings, dev: boolean): string {
     "default-src 'self'",
     ["script-src 'self'", ...inlineScripts].join(' '),
     `style-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
-    `img-src 'self' data: blob: https: ${origins([s.serviceOrigin])}`.trim(),
+    // Pictures come from the app itself and from the service; under the dev server, from the
+    // local service behind it, whose links name its own address.
+    `img-src 'self' data: blob: ${origins([s.serviceOrigin, dev ? serviceTarget : ''])}`.trim(),
     `connect-src ${connect}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -182,7 +184,10 @@ export default defineConfig({
   // `npm start` with ZOK_SERVICE_ORIGIN serves the build through the preview server: the policy
   // goes out as a header there too, where it can also forbid framing.
   preview: {
-    headers: { 'Content-Security-Policy': `${csp(settings, false)}; frame-ancestors 'none'` },
+    headers: {
+      'Content-Security-Policy': `${csp(settings, false)}; frame-ancestors 'none'`,
+      'Referrer-Policy': 'no-referrer',
+    },
   },
   server: {
     port: Number(process.env.PORT ?? 5173),

@@ -12,7 +12,6 @@ import {
   DEV_ORIGINS,
   notFound,
   readSmallBody,
-  requestOrigin,
   sendJson,
   sendText,
 } from './http/util.ts';
@@ -25,6 +24,7 @@ import type { CallInfo, Handlers } from './ops/registry.ts';
 import type { ParamValue } from './soap/catalogue.ts';
 import { cacheReplies } from './ops/reply_cache.ts';
 import { registerSearch } from './ops/search.ts';
+import { bindToSession, Sessions } from './ops/sessions.ts';
 import { IMAGES_DIR, REFERENCE_DIR } from './paths.ts';
 import { countryByName, loadReference, type Reference } from './reference.ts';
 import { handleSoapPost } from './soap/endpoint.ts';
@@ -45,6 +45,11 @@ export interface AppOptions {
   scale?: number;
   /** False answers every read afresh (to measure the queries alone). */
   replyCache?: boolean;
+  /**
+   * The service's public origin, which every link it writes names (reset mails, pictures, short
+   * links). Default: ZOK_PUBLIC_ORIGIN, else the address it listens on.
+   */
+  publicOrigin?: string;
 }
 
 export interface App {
@@ -53,6 +58,7 @@ export interface App {
   ctx: Ctx;
   settings: AppSettings;
   handlers: Handlers;
+  sessions: Sessions;
   /** Set once the server listens, for links built without a request. */
   setOrigin(origin: string): void;
   handle(req: IncomingMessage, res: ServerResponse): void;
@@ -92,7 +98,8 @@ function isLoopback(req: IncomingMessage): boolean {
 }
 
 export function createApp(opts: AppOptions): App {
-  const settings = settingsFromEnv(opts.env ?? process.env);
+  const env = opts.env ?? process.env;
+  const settings = settingsFromEnv(env);
   const now = opts.now ?? Date.now;
   const ref = loadReference(opts.referenceDir ?? REFERENCE_DIR);
   const { db, fresh } = openDatabase(opts.dbFile, opts.reset);
@@ -121,23 +128,28 @@ export function createApp(opts: AppOptions): App {
   };
   if (fresh && opts.seed !== false) seedDemo(db, ref, { now: now(), scale: opts.scale });
 
+  let ownOrigin = 'http://127.0.0.1';
+  const configuredOrigin = (opts.publicOrigin ?? env.ZOK_PUBLIC_ORIGIN ?? '').replace(/\/+$/, '');
+  const publicOrigin = () => configuredOrigin || ownOrigin;
+  const sessions = new Sessions(db, now, () => publicOrigin().startsWith('https:'));
+
   const handlers: Handlers = new Map();
-  registerAccount(ctx, handlers);
+  registerAccount(ctx, handlers, sessions);
   registerOffers(ctx, handlers);
   registerSearch(ctx, handlers);
   registerProfile(ctx, handlers);
   registerBoard(ctx, handlers);
+  bindToSession(handlers, sessions);
   readInOneTransaction(db, handlers, CACHED_READS);
   if (opts.replyCache !== false) cacheReplies(ctx, handlers, CACHED_READS);
-  const web = createWebHosts({ ctx, settings });
-  let ownOrigin = 'http://127.0.0.1';
+  const web = createWebHosts({ ctx, settings, sessions });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
     const method = req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
-    const origin = requestOrigin(req, ownOrigin);
+    const origin = publicOrigin();
     const cors = corsHeaders(req, ownOrigin, DEV_ORIGINS);
 
     if (p === SERVICE_PATH) {
@@ -212,6 +224,7 @@ export function createApp(opts: AppOptions): App {
       return;
     }
     if (p === '/dev/artwork' && read) {
+      if (!isLoopback(req)) return notFound(res);
       sendText(res, 200, artworkSheet(IMAGES_DIR), 'text/html; charset=utf-8', {
         'Cache-Control': 'no-store',
       });
@@ -222,11 +235,14 @@ export function createApp(opts: AppOptions): App {
     if (read && isAppPage(p)) {
       const page = await appPageHeaders(opts.distDir);
       res.setHeader('Content-Security-Policy', page.csp);
+      // Addresses of the app's pages (offer and member ids) stay with the app.
+      res.setHeader('Referrer-Policy', 'no-referrer');
       // The document itself only: the section pages it fetches need no style sheet preloaded.
       if (page.link && (p === '/' || p === '/index.html')) res.setHeader('Link', page.link);
     }
     if (read && (await serveStatic(req, res, opts.distDir, p))) return;
     res.removeHeader('Content-Security-Policy');
+    res.removeHeader('Referrer-Policy');
     res.removeHeader('Link');
     if (read && p === '/') {
       sendText(res, 404, `The app is not built yet: run "npm run build".\n`);
@@ -241,6 +257,7 @@ export function createApp(opts: AppOptions): App {
     ctx,
     settings,
     handlers,
+    sessions,
     setOrigin(o) {
       ownOrigin = o;
     },

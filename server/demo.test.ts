@@ -172,13 +172,30 @@ describe('the data file', () => {
     try {
       const feedbackCount = async (reset: boolean, add: boolean) => {
         const s = await startServer({ dbFile, reset, quiet: true });
-        const res = await fetch(
-          `${s.url}/Orvik_API/services/Orvik_WS_Manager.Orvik_WS_ManagerHttpSoap11Endpoint/`,
-          {
-            method: 'POST',
-            headers: { 'Content-Type': 'text/xml; charset=UTF-8', SOAPAction: 'urn:feedback' },
-            body: `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><w:feedback xmlns:w="http://ws.zok.local"><w:id>1</w:id><w:feedback>${add ? 'kept' : ''}</w:feedback></w:feedback></s:Body></s:Envelope>`,
-          },
+        const soap = (op: string, params: string, cookie = '') =>
+          fetch(
+            `${s.url}/Orvik_API/services/Orvik_WS_Manager.Orvik_WS_ManagerHttpSoap11Endpoint/`,
+            {
+              method: 'POST',
+              headers: {
+                'Content-Type': 'text/xml; charset=UTF-8',
+                SOAPAction: `urn:${op}`,
+                Cookie: cookie,
+              },
+              body: `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><w:${op} xmlns:w="http://ws.zok.local">${params}</w:${op}></s:Body></s:Envelope>`,
+            },
+          );
+        const demo = DEMO_MEMBERS[0];
+        const signIn = await soap(
+          'login',
+          `<w:email>${demo.email}</w:email><w:password>${demo.password}</w:password>`,
+        );
+        const id = /&quot;id&quot;:(\d+)|"id":(\d+)/.exec(await signIn.text());
+        const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+        const res = await soap(
+          'feedback',
+          `<w:id>${id?.[1] ?? id?.[2]}</w:id><w:feedback>${add ? 'kept' : ''}</w:feedback>`,
+          cookie,
         );
         await res.text();
         await s.close();

@@ -82,11 +82,17 @@ function request(
   });
 }
 
-async function call(op: string, params: Record<string, string | number>, peer = '203.0.113.7') {
+async function call(
+  op: string,
+  params: Record<string, string | number>,
+  peer = '203.0.113.7',
+  cookie = '',
+) {
   const res = await request('POST', SERVICE_PATH, envelope(op, params), {
     'Content-Type': 'text/xml; charset=UTF-8',
     SOAPAction: `"urn:${op}"`,
     'x-test-peer': peer,
+    Cookie: cookie,
   });
   return decodeReply(res.status, res.text, op).value;
 }
@@ -131,6 +137,9 @@ describe('sign-in attempts', () => {
 });
 
 describe('feedback bounds', () => {
+  // Feedback is sent by a member who has signed in.
+  const send = (id: number, feedback: string) =>
+    call('feedback', { id, feedback }, undefined, `zok_session=${app.sessions.open(id)}`);
   const stored = (id: number) =>
     (
       app.db.prepare('SELECT text FROM feedback WHERE member_id = ?').all(id) as { text: string }[]
@@ -139,10 +148,10 @@ describe('feedback bounds', () => {
   it('an over-long feedback is refused and nothing is stored; one at the limit is kept', async () => {
     const id = fx.member('verbose@zok.test');
     const long = 'x'.repeat(FEEDBACK_LIMITS.maxLength + 1);
-    expect(await call('feedback', { id, feedback: long })).toBe('fail');
+    expect(await send(id, long)).toBe('fail');
     expect(stored(id)).toEqual([]);
     const atLimit = 'y'.repeat(FEEDBACK_LIMITS.maxLength);
-    expect(await call('feedback', { id, feedback: atLimit })).toBe('success');
+    expect(await send(id, atLimit)).toBe('success');
     expect(stored(id)).toEqual([atLimit]);
   });
 
@@ -150,13 +159,13 @@ describe('feedback bounds', () => {
     const id = fx.member('chatty@zok.test');
     const other = fx.member('quiet@zok.test');
     for (let i = 0; i < FEEDBACK_LIMITS.max; i++) {
-      expect(await call('feedback', { id, feedback: `note ${i}` })).toBe('success');
+      expect(await send(id, `note ${i}`)).toBe('success');
     }
-    expect(await call('feedback', { id, feedback: 'one more' })).toBe('fail');
+    expect(await send(id, 'one more')).toBe('fail');
     expect(stored(id)).not.toContain('one more');
-    expect(await call('feedback', { id: other, feedback: 'hello' })).toBe('success');
+    expect(await send(other, 'hello')).toBe('success');
     now += FEEDBACK_LIMITS.windowMs;
-    expect(await call('feedback', { id, feedback: 'later' })).toBe('success');
+    expect(await send(id, 'later')).toBe('success');
   });
 });
 

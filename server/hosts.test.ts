@@ -137,7 +137,7 @@ describe('claim page', () => {
       }
     ).n;
 
-  it('shows the offer with its texts as text and counts one share per visitor', async () => {
+  it('shows the offer with its texts as text and counts one share per visitor, also without cookies', async () => {
     const first = await svc.get(page());
     expect(first.status).toBe(200);
     expect(first.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Brunch');
@@ -147,8 +147,9 @@ describe('claim page', () => {
     const cookie = String(first.headers['set-cookie']).split(';')[0];
     await svc.get(page(), { Cookie: cookie });
     expect(shares()).toBe(1);
+    // The same address without its cookie is the same visitor for the day.
     await svc.get(page());
-    expect(shares()).toBe(2);
+    expect(shares()).toBe(1);
   });
 
   it('counts a claim made there as a claim by peers for the sharing member, once per address', async () => {
@@ -163,7 +164,7 @@ describe('claim page', () => {
     expect(await claim('sharer@zok.test')).toContain('your own shared link');
     expect(await claim('not-an-address')).toContain('valid e-mail');
     const res = await svc.call('getMKDetails', { member_id: sharer, user_id: sharer, tr_id: 6 });
-    expect(JSON.parse(res.value!)).toMatchObject({ total_claim: 1, recommendation: 2 });
+    expect(JSON.parse(res.value!)).toMatchObject({ total_claim: 1, recommendation: 1 });
   });
 
   it.each([

@@ -99,11 +99,12 @@ describe('the cache itself', () => {
     ]);
     cacheReplies(ctx, handlers, ['echo']);
     const echo = handlers.get('echo')!;
-    const a = { origin: 'http://a', address: '127.0.0.1' };
+    const caller = { address: '127.0.0.1', cookie: '', setCookie: () => {} };
+    const a = { ...caller, origin: 'http://a' };
     expect(echo([1], a)).toBe('1:http://a:1');
     expect(echo([1], a)).toBe('1:http://a:1');
     expect(echo([2], a)).toBe('2:http://a:2');
-    expect(echo([1], { origin: 'http://b', address: '127.0.0.1' })).toBe('3:http://b:1');
+    expect(echo([1], { ...caller, origin: 'http://b' })).toBe('3:http://b:1');
     ctx.db.prepare('INSERT INTO news (title, content, at) VALUES (?, ?, ?)').run('t', 'c', NOW);
     expect(echo([1], a)).toBe('4:http://a:1');
     expect(runs).toBe(4);

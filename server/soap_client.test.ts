@@ -6,20 +6,26 @@ import { startTestService, type TestService } from './test/harness.ts';
 
 // A SOAP stack we did not write reads our WSDL, sends its own envelopes and decodes our replies.
 let svc: TestService;
+let client: soap.Client;
 let port: Record<
   string,
   (args: unknown, cb: (err: unknown, res: { return: string | null } | null) => void) => void
 >;
 
-function call(op: string, args: Record<string, unknown>): Promise<string | null> {
-  return new Promise((resolve, reject) => {
+/** Calls an operation; the session cookie a sign-in sets goes with the calls after it. */
+async function call(op: string, args: Record<string, unknown>): Promise<string | null> {
+  const value = await new Promise<string | null>((resolve, reject) => {
     port[op](args, (err, res) => (err ? reject(err) : resolve(res?.return ?? null)));
   });
+  const set = (client.lastResponseHeaders as Record<string, unknown> | undefined)?.['set-cookie'];
+  const cookie = Array.isArray(set) ? String(set[0]) : undefined;
+  if (cookie) client.addHttpHeader('Cookie', cookie.split(';')[0]);
+  return value;
 }
 
 beforeAll(async () => {
   svc = await startTestService({ seed: true });
-  const client = await soap.createClientAsync(`${svc.endpoint}?wsdl`, {
+  client = await soap.createClientAsync(`${svc.endpoint}?wsdl`, {
     endpoint: svc.endpoint,
     forceSoap12Headers: false,
     handleNilAsNull: true,

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { GUARDS_SCHEMA } from './guards.ts';
 
 export type DB = Database.Database;
 
@@ -251,6 +252,8 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE merchants SET ${merchantSums()} WHERE id IN (OLD.merchant_id, NEW.merchant_id);
   END;
   `,
+  // Sessions, attempt counts and share visits (see guards.ts).
+  GUARDS_SCHEMA,
 ];
 
 /** A merchant's experience rating count and sums over all its offers, as an UPDATE's SET. */

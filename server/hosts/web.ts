@@ -6,14 +6,24 @@ import { applyReset, resetTokenValid, validEmail } from '../ops/account.ts';
 import { displayName, getMember, type Ctx } from '../ops/context.ts';
 import { interestText } from '../ops/offers_query.ts';
 import { html, readSmallBody, sendJson, sendText } from '../http/util.ts';
+import type { Sessions } from '../ops/sessions.ts';
 import { sendPage } from './pages.ts';
 
 export interface WebHostOptions {
   ctx: Ctx;
   settings: AppSettings;
+  sessions: Sessions;
 }
 
 const CLAIM_PATH = '/zok/claimoffer.jsf';
+/** Development servers that serve the app with this service behind them (`npm run dev`, preview). */
+const DEV_SERVERS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+];
+const DAY_MS = 86400_000;
 
 /** A small memory of drawn pictures; drawing a poster takes a noticeable fraction of a second. */
 class PictureCache {
@@ -55,9 +65,57 @@ function idParam(v: string | null): number | null {
   return v !== null && /^[0-9]{1,9}$/.test(v) ? Number(v) : null;
 }
 
-export function createWebHosts({ ctx, settings }: WebHostOptions) {
+export function createWebHosts({ ctx, settings, sessions }: WebHostOptions) {
   const { db } = ctx;
   const pictures = new PictureCache(400);
+
+  /**
+   * The claim page link a long link stands for, on the service's own origin; null for any other
+   * link, so that the shortener never sends anyone elsewhere. The app builds claim links on the
+   * origin it was served from, which under a development server is that server's.
+   */
+  function claimLinkOf(longUrl: string, origin: string): string | null {
+    let u: URL;
+    try {
+      u = new URL(longUrl);
+    } catch {
+      return null;
+    }
+    const own = new URL(origin).origin;
+    if (u.origin !== own && !DEV_SERVERS.includes(u.origin)) return null;
+    if (u.pathname !== CLAIM_PATH || u.username || u.password || u.hash) return null;
+    if ([...u.searchParams.keys()].join() !== 'wai,wui') return null;
+    const offerId = idParam(u.searchParams.get('wai'));
+    const sharerId = idParam(u.searchParams.get('wui'));
+    if (offerId === null || sharerId === null || !offerFor(offerId) || !getMember(ctx, sharerId)) {
+      return null;
+    }
+    return `${own}${CLAIM_PATH}?wai=${offerId}&wui=${sharerId}`;
+  }
+
+  /**
+   * A visit through a member's link counts as a share once per visitor and offer: once per
+   * visitor cookie, and once per caller address and day, so that callers who drop their cookies
+   * count once too. The sharer's own visits never count.
+   */
+  function countShare(req: IncomingMessage, visitor: string, sharerId: number, offerId: number) {
+    if (sessions.memberOf(req.headers.cookie ?? '') === sharerId) return;
+    const address = req.socket.remoteAddress ?? '';
+    const day = Math.floor(ctx.now() / DAY_MS);
+    db.transaction(() => {
+      if (
+        db.prepare('SELECT 1 FROM shares WHERE offer_id = ? AND visitor = ?').get(offerId, visitor)
+      )
+        return;
+      const first = db
+        .prepare('INSERT OR IGNORE INTO share_visits (offer_id, address, day) VALUES (?, ?, ?)')
+        .run(offerId, address, day);
+      if (first.changes === 0) return;
+      db.prepare(
+        'INSERT OR IGNORE INTO shares (member_id, offer_id, visitor, at) VALUES (?, ?, ?, ?)',
+      ).run(sharerId, offerId, visitor, ctx.now());
+    })();
+  }
 
   function offerFor(id: number) {
     return db
@@ -89,17 +147,10 @@ export function createWebHosts({ ctx, settings }: WebHostOptions) {
       sendJson(res, 200, { status_code: 500, status_txt: txt, data: [] }, cors);
     if (!equalText(q.get('login') ?? '', settings.shortenerLogin)) return fail('INVALID_LOGIN');
     if (!equalText(q.get('apiKey') ?? '', settings.shortenerApiKey)) return fail('INVALID_APIKEY');
-    const longUrl = q.get('longUrl') ?? q.get('longurl');
-    if (!longUrl) return fail('MISSING_ARG_LONGURL');
-    let parsed: URL;
-    try {
-      parsed = new URL(longUrl);
-    } catch {
-      return fail('INVALID_URI');
-    }
-    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || longUrl.length > 2048) {
-      return fail('INVALID_URI');
-    }
+    const asked = q.get('longUrl') ?? q.get('longurl');
+    if (!asked) return fail('MISSING_ARG_LONGURL');
+    const longUrl = asked.length > 2048 ? null : claimLinkOf(asked, origin);
+    if (!longUrl) return fail('INVALID_URI');
     let row = db.prepare('SELECT code FROM short_links WHERE long_url = ?').get(longUrl) as
       { code: string } | undefined;
     let fresh = 0;
@@ -146,12 +197,7 @@ export function createWebHosts({ ctx, settings }: WebHostOptions) {
       return;
     }
     const visitor = visitorId(req, res);
-    if (req.method === 'GET') {
-      // Every new visitor through a member's link counts as a share with peers.
-      db.prepare(
-        'INSERT OR IGNORE INTO shares (member_id, offer_id, visitor, at) VALUES (?, ?, ?, ?)',
-      ).run(sharer.id, offer.id, visitor, ctx.now());
-    }
+    if (req.method === 'GET') countShare(req, visitor, sharer.id, offer.id);
     const form = offer.claimable
       ? `<form method="post" action="${CLAIM_PATH}?wai=${offer.id}&amp;wui=${sharer.id}">
 <label for="email">Your e-mail address</label><input id="email" name="email" type="email" required maxlength="254" autocomplete="email">
@@ -337,8 +383,10 @@ ${note}${form}`,
     if (short && read) {
       const row = db.prepare('SELECT long_url FROM short_links WHERE code = ?').get(short[1]) as
         { long_url: string } | undefined;
-      if (!row) return false;
-      res.writeHead(301, { Location: row.long_url, 'Cache-Control': 'private, max-age=90' });
+      // Links shortened before the shortener took claim links only lead nowhere.
+      const target = row && claimLinkOf(row.long_url, origin);
+      if (!target) return false;
+      res.writeHead(301, { Location: target, 'Cache-Control': 'private, max-age=90' });
       res.end();
       return true;
     }

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { AVATARS, countOf, getMember, type Ctx } from './context.ts';
-import { AttemptWindow, SIGN_IN_FAILURES } from './limits.ts';
+import { AttemptLimit, limitedCheck, RESET_MAILS, signInLimits } from './limits.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { int, json, str, type Handlers } from './registry.ts';
+import type { Sessions } from './sessions.ts';
 
 /** The same address rule the registration form applies, plus the limits of an address. */
 export function validEmail(email: string): boolean {
@@ -23,35 +24,51 @@ export function unreadNews(ctx: Ctx, memberId: number): number {
   );
 }
 
-export function registerAccount(ctx: Ctx, h: Handlers): void {
+export function registerAccount(ctx: Ctx, h: Handlers, sessions: Sessions): void {
   const { db } = ctx;
 
   // Password guessing: after too many failures from one address or for one e-mail, sign-ins
   // are refused unchecked until the window has passed.
-  const byAddress = new AttemptWindow(SIGN_IN_FAILURES.max, SIGN_IN_FAILURES.windowMs, ctx.now);
-  const byEmail = new AttemptWindow(SIGN_IN_FAILURES.max, SIGN_IN_FAILURES.windowMs, ctx.now);
+  const { byAddress, byEmail } = signInLimits(db, ctx.now);
+  const resetsByEmail = new AttemptLimit(
+    db,
+    'reset e-mail',
+    RESET_MAILS.perEmail,
+    RESET_MAILS.windowMs,
+    ctx.now,
+  );
+  const resetsByAddress = new AttemptLimit(
+    db,
+    'reset address',
+    RESET_MAILS.perAddress,
+    RESET_MAILS.windowMs,
+    ctx.now,
+  );
 
   h.set('login', async ([emailV, pwV], call) => {
     const email = str(emailV);
     const password = str(pwV);
     if (!email || password === null) return 'fail';
-    const emailKey = email.toLowerCase();
-    if (byAddress.exhausted(call.address) || byEmail.exhausted(emailKey)) return 'fail';
-    const row = db.prepare('SELECT id, pw FROM members WHERE email = ?').get(email) as
-      { id: number; pw: string } | undefined;
-    // Unknown addresses cost the same time as wrong passwords.
-    const ok = await verifyPassword(password, row?.pw ?? '!');
-    if (!row || !ok) {
-      byAddress.record(call.address);
-      byEmail.record(emailKey);
-      return 'fail';
-    }
-    byEmail.forget(emailKey);
+    let row: { id: number; pw: string } | undefined;
+    const ok = await limitedCheck(
+      [
+        [byAddress, call.address],
+        [byEmail, email.toLowerCase()],
+      ],
+      () => {
+        row = db.prepare('SELECT id, pw FROM members WHERE email = ?').get(email) as
+          { id: number; pw: string } | undefined;
+        // Unknown addresses cost the same time as wrong passwords.
+        return verifyPassword(password, row?.pw ?? '!').then((right) => right && !!row);
+      },
+    );
+    if (ok !== true || !row) return 'fail';
     db.prepare('UPDATE members SET last_login = ?, less_offers = 0 WHERE id = ?').run(
       ctx.now(),
       row.id,
     );
     const m = getMember(ctx, row.id)!;
+    sessions.signIn(call, m.id);
     return json({
       id: m.id,
       email: m.email,
@@ -61,7 +78,7 @@ export function registerAccount(ctx: Ctx, h: Handlers): void {
     });
   });
 
-  h.set('registration', async ([emailV, pwV, avatarV]) => {
+  h.set('registration', async ([emailV, pwV, avatarV], call) => {
     const email = str(emailV);
     const pw = str(pwV);
     const avatar = str(avatarV);
@@ -71,21 +88,32 @@ export function registerAccount(ctx: Ctx, h: Handlers): void {
       return 'fail';
     }
     const hash = await hashPassword(pw);
+    let id: number;
     try {
-      db.prepare(
-        `INSERT INTO members (email, pw, avatar, country, state, created_at, score_since)
-         VALUES (?, ?, ?, ?, 0, ?, 0)`,
-      ).run(email, hash, avatar, ctx.homeCountry, ctx.now());
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO members (email, pw, avatar, country, state, created_at, score_since)
+             VALUES (?, ?, ?, ?, 0, ?, 0)`,
+          )
+          .run(email, hash, avatar, ctx.homeCountry, ctx.now()).lastInsertRowid,
+      );
     } catch {
       // Another registration of the same address won the race.
       return 'exist';
     }
+    sessions.signIn(call, id);
     return 'success';
   });
 
   h.set('resetPw', ([emailV], call) => {
     const email = str(emailV);
     if (!email) return 'fail';
+    // Counted whether or not the address is known: mails are what the limit spares.
+    const key = email.toLowerCase();
+    if (resetsByAddress.exhausted(call.address) || resetsByEmail.exhausted(key)) return 'fail';
+    resetsByAddress.record(call.address);
+    resetsByEmail.record(key);
     const m = db.prepare('SELECT id, email FROM members WHERE email = ?').get(email) as
       { id: number; email: string } | undefined;
     if (!m) return 'fail';
@@ -100,6 +128,7 @@ export function registerAccount(ctx: Ctx, h: Handlers): void {
       m.id,
       ctx.now() + RESET_TTL_MS,
     );
+    // The service's own configured address: never one a request names.
     const link = `${call.origin}/zok/resetpw?token=${token}`;
     ctx.mail(
       m.email,

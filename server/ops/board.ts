@@ -1,5 +1,6 @@
+import { stmt } from '../db/database.ts';
 import { getMember, r2, shortName, type Ctx } from './context.ts';
-import { FEEDBACK_LIMITS, AttemptWindow } from './limits.ts';
+import { characters, FEEDBACK_LIMITS } from './limits.ts';
 import { formatDateTime, periodOf } from './time.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 
@@ -133,14 +134,17 @@ export function registerBoard(ctx: Ctx, h: Handlers): void {
     );
   });
 
-  const feedbackSent = new AttemptWindow(FEEDBACK_LIMITS.max, FEEDBACK_LIMITS.windowMs, ctx.now);
+  // The messages stored are the count: it survives a restart.
+  const sentSince = (id: number, since: number) =>
+    stmt(db, 'SELECT COUNT(*) FROM feedback WHERE member_id = ? AND at > ?')
+      .pluck()
+      .get(id, since) as number;
   h.set('feedback', ([idV, textV]) => {
     const id = int(idV);
     const text = str(textV);
     if (!getMember(ctx, id) || text === null || text.trim() === '') return 'fail';
-    if (text.length > FEEDBACK_LIMITS.maxLength || feedbackSent.exhausted(String(id)))
-      return 'fail';
-    feedbackSent.record(String(id));
+    if (characters(text) > FEEDBACK_LIMITS.maxLength) return 'fail';
+    if (sentSince(id, ctx.now() - FEEDBACK_LIMITS.windowMs) >= FEEDBACK_LIMITS.max) return 'fail';
     db.prepare('INSERT INTO feedback (member_id, text, at) VALUES (?, ?, ?)').run(
       id,
       text,

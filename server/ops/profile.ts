@@ -1,5 +1,6 @@
 import { AVATARS, getMember, r2, received, type Ctx } from './context.ts';
 import { chosenInterests } from './offers.ts';
+import { limitedCheck, signInLimits } from './limits.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 import { localYear } from './time.ts';
@@ -44,12 +45,23 @@ export function registerProfile(ctx: Ctx, h: Handlers): void {
     return 'success';
   });
 
-  h.set('changePw', async ([idV, oldV, pwV]) => {
+  // Checking the old password is a sign-in by another road: it counts against the same limits.
+  const signIns = signInLimits(db, ctx.now);
+  h.set('changePw', async ([idV, oldV, pwV], call) => {
     const m = getMember(ctx, int(idV));
     const oldPw = str(oldV);
     const pw = str(pwV);
     if (!m) return 'fail';
-    if (oldPw === null || !(await verifyPassword(oldPw, m.pw))) return 'wrong pw';
+    if (oldPw === null) return 'wrong pw';
+    const right = await limitedCheck(
+      [
+        [signIns.byAddress, call.address],
+        [signIns.byEmail, m.email.toLowerCase()],
+      ],
+      () => verifyPassword(oldPw, m.pw),
+    );
+    if (right === 'refused') return 'fail';
+    if (!right) return 'wrong pw';
     // An empty password would lock nobody out: refuse it.
     if (!pw || pw.length > 200) return 'fail';
     const hash = await hashPassword(pw);

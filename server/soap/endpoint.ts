@@ -8,10 +8,14 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 
 /** What a handler learns about the call besides its parameters. */
 export interface CallInfo {
-  /** The origin the request was addressed to, for links in the reply. */
+  /** The service's own public origin, for links in the reply (never taken from the request). */
   origin: string;
   /** The caller's network address, for limits per caller. */
   address: string;
+  /** The request's Cookie header; '' without one. */
+  cookie: string;
+  /** Adds a cookie to the reply (a Set-Cookie value). */
+  setCookie(value: string): void;
 }
 
 export type OpHandler = (
@@ -26,6 +30,7 @@ export interface EndpointOptions {
   logError: (err: unknown) => void;
   /** Written into fault texts naming the endpoint, as the real service does. */
   servicePath: string;
+  /** The service's public origin, for links in replies. */
   origin: string;
 }
 
@@ -123,8 +128,9 @@ export async function handleSoapPost(
     return;
   }
   try {
-    const reply = await answer(req, body, opts);
-    send(res, 200, reply);
+    const cookies: string[] = [];
+    const reply = await answer(req, body, opts, cookies);
+    send(res, 200, reply, cookies.length ? { 'Set-Cookie': cookies[cookies.length - 1] } : {});
   } catch (err) {
     if (err instanceof SoapFault) {
       sendFault(res, err);
@@ -135,7 +141,12 @@ export async function handleSoapPost(
   }
 }
 
-async function answer(req: IncomingMessage, body: Buffer, opts: EndpointOptions): Promise<string> {
+async function answer(
+  req: IncomingMessage,
+  body: Buffer,
+  opts: EndpointOptions,
+  cookies: string[],
+): Promise<string> {
   const ctype = String(req.headers['content-type'] ?? '').toLowerCase();
   const mediaType = ctype.split(';')[0].trim();
   if (mediaType !== 'text/xml') {
@@ -189,9 +200,12 @@ async function answer(req: IncomingMessage, body: Buffer, opts: EndpointOptions)
   const args = bindParams(def, request.params);
   const handler = opts.handlers.get(opName);
   if (!handler) throw new SoapFault('soapenv:Server', `Operation ${opName} is not available`);
+  const cookie = req.headers.cookie;
   const value = await handler(args, {
     origin: opts.origin,
     address: req.socket.remoteAddress ?? '',
+    cookie: Array.isArray(cookie) ? cookie.join('; ') : (cookie ?? ''),
+    setCookie: (v) => cookies.push(v),
   });
   return replyEnvelope(opName, opts.namespace, value);
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { SERVICE_PATH } from '../../src/settings_defaults.ts';
 import { createApp, type App, type AppOptions } from '../app.ts';
 import { hashPasswordSync } from '../ops/password.ts';
+import { memberParam, SESSION_COOKIE } from '../ops/sessions.ts';
 
 export const NS = 'http://ws.zok.local';
 /** 15 Feb 2025, 12:00 GMT+8: the middle of a qualifying period. */
@@ -13,8 +14,18 @@ export interface TestService {
   app: App;
   url: string;
   endpoint: string;
-  /** Sends an operation with its parameters in the given order. */
-  call(op: string, params?: Record<string, string | number | null>): Promise<Reply>;
+  /**
+   * Sends an operation with its parameters in the given order. A member's operation carries a
+   * session of the member it names, as the app's calls do once it has signed in; `cookie` sends
+   * that Cookie header instead ('' for a caller who has not signed in).
+   */
+  call(
+    op: string,
+    params?: Record<string, string | number | null>,
+    opts?: { cookie?: string },
+  ): Promise<Reply>;
+  /** A Cookie header that signs a caller in as the member. */
+  sessionCookie(memberId: number): string;
   post(body: string | Buffer, headers?: Record<string, string>): Promise<Raw>;
   get(path: string, headers?: Record<string, string>): Promise<Raw>;
   setNow(ms: number): void;
@@ -84,16 +95,35 @@ export async function startTestService(
   const post = (body: string | Buffer, headers: Record<string, string> = {}) =>
     request('POST', SERVICE_PATH, body, { 'Content-Type': 'text/xml; charset=UTF-8', ...headers });
 
+  const sessions = new Map<number, string>();
+  const sessionCookie = (memberId: number) => {
+    let token = sessions.get(memberId);
+    if (!token) sessions.set(memberId, (token = app.sessions.open(memberId)));
+    return `${SESSION_COOKIE}=${token}`;
+  };
+  const cookieFor = (op: string, params: Record<string, string | number | null>) => {
+    const name = memberParam(op);
+    const id = name === undefined ? NaN : Number(params[name]);
+    if (!Number.isInteger(id) || id <= 0) return '';
+    if (!app.db.prepare('SELECT 1 FROM members WHERE id = ?').get(id)) return '';
+    return sessionCookie(id);
+  };
+
   return {
     app,
     url,
     endpoint,
     post,
     get: (path, headers = {}) => request('GET', path, null, headers),
-    async call(op, params = {}) {
-      const res = await post(envelope(op, params), { SOAPAction: `"urn:${op}"` });
+    async call(op, params = {}, opts = {}) {
+      const cookie = opts.cookie ?? cookieFor(op, params);
+      const res = await post(envelope(op, params), {
+        SOAPAction: `"urn:${op}"`,
+        ...(cookie ? { Cookie: cookie } : {}),
+      });
       return decodeReply(res.status, res.text, op);
     },
+    sessionCookie,
     setNow(ms) {
       now = ms;
     },

@@ -23,9 +23,23 @@ vi.mock('../shell/router', () => ({ backTrack: vi.fn() }));
 const window = new Window({ url: 'http://localhost/' });
 Object.assign(globalThis, { DOMParser: window.DOMParser, document: window.document });
 
-/** Sends every call to `origin` instead of the configured service host. */
+/**
+ * Sends every call to `origin` instead of the configured service host, keeping the session
+ * cookie a sign-in sets for the calls after it, as the browser does for the app's page.
+ */
 function transportTo(origin: string) {
-  const web = createFetchTransport({ fetch: globalThis.fetch });
+  let cookie = '';
+  const keepingCookies: typeof fetch = async (input, init) => {
+    const headers = {
+      ...(init?.headers as Record<string, string>),
+      ...(cookie ? { Cookie: cookie } : {}),
+    };
+    const res = await globalThis.fetch(input, { ...init, headers });
+    const set = res.headers.get('set-cookie');
+    if (set) cookie = set.split(';')[0];
+    return res;
+  };
+  const web = createFetchTransport({ fetch: keepingCookies });
   setTransport((req) => web({ ...req, url: origin + SERVICE_PATH }));
 }
 
@@ -331,6 +345,10 @@ describe('against the local service', () => {
       expect(args, entry.routine).toBeDefined();
       const end = await ending((done) => routines[entry.routine](...args, done));
       if (end !== 'completed') outcome[entry.routine] = end;
+      // Registering signs the new member in: the member the calls are for signs in again.
+      if (entry.routine === 'registerAccount') {
+        await reply((d) => ServiceClient.login('gourmet@zok.example', 'gourmet-2024', d));
+      }
     }
     // The one routine that sends fewer parameters than its operation takes gets the fault.
     expect(Object.keys(outcome)).toEqual(['getOfferSummaryByCompanyId']);

@@ -44,7 +44,11 @@ async function readCapped(res: Response, maxBytes: number): Promise<TransportRes
   return { status: res.status, text };
 }
 
-/** A transport over `fetch` (POST, no cookies, no cache), with an AbortController time limit. */
+/**
+ * A transport over `fetch` (POST, no cache), with an AbortController time limit. Cookies go to
+ * the service only on the page's own origin: the local service binds a member's calls to the
+ * caller who signed in with its session cookie; another origin's service gets none.
+ */
 export function createFetchTransport(options: FetchTransportOptions = {}): Transport {
   const maxBytes = options.maxBytes ?? MAX_REPLY_BYTES;
   return async (req) => {
@@ -57,7 +61,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Trans
         headers: req.headers,
         body: req.body,
         signal: controller.signal,
-        credentials: 'omit',
+        credentials: 'same-origin',
         cache: 'no-store',
       });
       return await readCapped(res, maxBytes);
