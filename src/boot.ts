@@ -5,6 +5,9 @@
  */
 import { setPlatform, type Platform } from './platform';
 import { setTransport, type Transport } from './service/transport';
+import { setServiceUi } from './service/ui';
+import { BusyIndicator, showError, showErrorNotice, showSuccess } from './shell/notices';
+import { backTrack } from './shell/router';
 import { showSection } from './shell/screens';
 import { start } from './shell/startup';
 import { replayEarlyTaps, wireShell } from './shell/wiring';
@@ -21,6 +24,7 @@ export interface BootOptions {
 export function boot({ platform, transport, beforeStart }: BootOptions): Promise<void> {
   setPlatform(platform);
   setTransport(transport);
+  setServiceUi({ busy: BusyIndicator, showError, showErrorNotice, showSuccess, backTrack });
   showSection('welcomepage');
   wireShell();
   installSubsystems();

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backTrack } from '../shell/router';
 import { BusyIndicator } from '../shell/notices';
 import { state } from '../state';
 import { setRatingReset, setSignInLine, ServiceClient } from './zok_api';
 import { setUpServiceStage, type ServiceStage } from './testing/service_fixture';
 import { soapReply, type ScriptedCall } from './testing/scripted_transport';
 
-vi.mock('../shell/router', () => ({ backTrack: vi.fn() }));
-
 let stage: ServiceStage;
 beforeEach(() => {
   stage = setUpServiceStage();
-  vi.mocked(backTrack).mockClear();
   setRatingReset(() => {});
 });
 afterEach(() => {
@@ -330,14 +326,14 @@ describe('routine logic', () => {
     ServiceClient.updateAvatarAPI('fa04', done);
     expect(stage.busyUp()).toBe(true);
     await stage.net.answer(stage.net.last(), 'whatever');
-    expect(backTrack).toHaveBeenCalledTimes(1);
+    expect(stage.backTrack).toHaveBeenCalledTimes(1);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
   it('updateAvatarAPI stays put when the call fails', async () => {
     ServiceClient.updateAvatarAPI('fa04');
     await stage.net.fault(stage.net.last());
-    expect(backTrack).not.toHaveBeenCalled();
+    expect(stage.backTrack).not.toHaveBeenCalled();
     expect(stage.platform.alerts).toEqual(['Network Error']);
   });
 

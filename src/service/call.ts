@@ -5,7 +5,6 @@
  * time limit runs out; nothing is queued, retried or cached.
  */
 import { platform } from '../platform';
-import { BusyIndicator, showError, showErrorNotice } from '../shell/notices';
 import { state } from '../state';
 import { FEEDBACK_FAILED_NOTICE, type RoutineEntry } from './catalogue';
 import { decodeReply, parseJsonShape } from './decode';
@@ -13,6 +12,7 @@ import { buildEnvelope, type WireParam } from './envelope';
 import { debug, logCall } from './log';
 import { CALL_TIME_LIMIT_MS, ServiceSettings } from './service_settings';
 import { getTransport, type TransportResponse } from './transport';
+import { serviceUi } from './ui';
 
 const NETWORK_ERROR = 'Network Error';
 
@@ -34,7 +34,8 @@ export function setSignInLine(fn: ((text: string) => void) | null): void {
 /** Takes down the busy indicator if it is what is up; another notice is left alone. */
 function takeDownBusy(): void {
   try {
-    if (BusyIndicator.isUp()) BusyIndicator.hide();
+    const { busy } = serviceUi();
+    if (busy.isUp()) busy.hide();
   } catch (e) {
     debug(`busy indicator could not be taken down: ${String(e)}`);
   }
@@ -116,7 +117,7 @@ export function invoke(
   const body = buildEnvelope(op, params, ServiceSettings.NAMESPACE_URL, ServiceSettings.QUALIFIER);
 
   // Request step.
-  if (entry.busy === 'own') guarded('busy indicator', () => BusyIndicator.show());
+  if (entry.busy === 'own') guarded('busy indicator', () => serviceUi().busy.show());
   logCall(op, 'sent', params);
 
   let ended = false;
@@ -175,7 +176,7 @@ function fail(
       });
       break;
     case 'notice':
-      guarded('error notice', () => showError(entry.text ?? ''));
+      guarded('error notice', () => serviceUi().showError(entry.text ?? ''));
       break;
     case 'signInLine':
       takeDownBusy();
@@ -183,7 +184,7 @@ function fail(
       break;
     case 'ownNotice':
       guarded('error notice', () =>
-        showErrorNotice(
+        serviceUi().showErrorNotice(
           FEEDBACK_FAILED_NOTICE.title,
           FEEDBACK_FAILED_NOTICE.description,
           FEEDBACK_FAILED_NOTICE.seconds,

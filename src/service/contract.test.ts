@@ -18,8 +18,6 @@ import { setUpServiceStage, type ServiceStage } from './testing/service_fixture'
 import { CATALOGUE, ServiceClient, ServiceSettings, type SignInReply } from './zok_api';
 import type { OfferDetail, OfferGroup, OfferSummary } from './records';
 
-vi.mock('../shell/router', () => ({ backTrack: vi.fn() }));
-
 const window = new Window({ url: 'http://localhost/' });
 Object.assign(globalThis, { DOMParser: window.DOMParser, document: window.document });
 

@@ -4,8 +4,6 @@ import { BusyIndicator } from '../shell/notices';
 import { argParams, CATALOGUE, ServiceClient, ServiceSettings } from './zok_api';
 import { setUpServiceStage, type ServiceStage } from './testing/service_fixture';
 
-vi.mock('../shell/router', () => ({ backTrack: vi.fn() }));
-
 /**
  * What every routine must send and how it must fail, written out from the service's catalogue.
  * `name*` is filled with the signed-in member's id, `name=6` is fixed; the others are the

@@ -5,10 +5,9 @@
  * that carry the member id are filled from the signed-in member when the routine is called; with
  * nobody signed in, nothing is sent.
  */
-import { backTrack } from '../shell/router';
-import { showErrorNotice, showSuccess } from '../shell/notices';
 import { invoke } from './call';
 import { routineEntry, type RoutineName } from './catalogue';
+import { serviceUi } from './ui';
 import type {
   AdMerchantDetail,
   InterestSelection,
@@ -53,18 +52,19 @@ const noop = (): void => {};
 
 /** The claim notices; every one stays 5 seconds, and any other reply shows nothing. */
 function showClaimOutcome(reply: Text): void {
+  const ui = serviceUi();
   switch (reply) {
     case 'not eligible':
-      showErrorNotice('Not Qualified Yet', 'Min 4.0 (Credible) and 30 (Rating by Peers). ', 5);
+      ui.showErrorNotice('Not Qualified Yet', 'Min 4.0 (Credible) and 30 (Rating by Peers). ', 5);
       break;
     case 'duplicate':
-      showErrorNotice('You already have this offer.', '', 5);
+      ui.showErrorNotice('You already have this offer.', '', 5);
       break;
     case 'success':
-      showSuccess('Claim Successful', '', 5);
+      ui.showSuccess('Claim Successful', '', 5);
       break;
     case 'fail':
-      showErrorNotice('Claim not available', '', 5);
+      ui.showErrorNotice('Claim not available', '', 5);
       break;
   }
 }
@@ -221,7 +221,7 @@ export const ServiceClient = {
   /** Busy: own. On any reply the member goes back one section, then `callback` runs. */
   updateAvatarAPI(avatar: string, callback: () => void = noop): void {
     send('updateAvatarAPI', [avatar], () => {
-      backTrack();
+      serviceUi().backTrack();
       callback();
     });
   },

@@ -5,17 +5,28 @@
  */
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform';
-import { BusyIndicator, hideNotice, noticeKind } from '../../shell/notices';
+import { vi, type Mock } from 'vitest';
+import {
+  BusyIndicator,
+  hideNotice,
+  noticeKind,
+  showError,
+  showErrorNotice,
+  showSuccess,
+} from '../../shell/notices';
 import { state } from '../../state';
 import { setSignInLine } from '../call';
 import type { SignedInMember } from '../records';
 import { setTransport } from '../transport';
+import { setServiceUi } from '../ui';
 import { createScriptedTransport, type ScriptedTransport } from './scripted_transport';
 
 export interface ServiceStage {
   platform: FakePlatform;
   net: ScriptedTransport;
   member: SignedInMember;
+  /** The move back one section the client asks the shell for. */
+  backTrack: Mock<() => void>;
   busyUp(): boolean;
   /** What is up in the notice layer, if anything. */
   noticeKind(): ReturnType<typeof noticeKind>;
@@ -61,11 +72,14 @@ export function setUpServiceStage(
   setPlatform(platform);
   const net = createScriptedTransport();
   setTransport(net.transport);
+  const backTrack = vi.fn<() => void>();
+  setServiceUi({ busy: BusyIndicator, showError, showErrorNotice, showSuccess, backTrack });
   state.user = member;
   return {
     platform,
     net,
     member,
+    backTrack,
     busyUp: () => BusyIndicator.isUp() && !document.getElementById('busyIndicator')!.hidden,
     noticeKind: () => noticeKind(),
     toast() {
