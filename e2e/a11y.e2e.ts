@@ -13,6 +13,7 @@ import {
   visit,
 } from './audit.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { reach } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 /** Sections a signed-in member reaches, in the order visited. */
@@ -71,6 +72,7 @@ async function tour(page: Page, check: (where: string) => Promise<void>): Promis
   await visit(page, 'register');
   await page.locator('#registerAvatar').click();
   await check('register, avatar picker open');
+  await reach(page, page.locator('#showTC'), 'wheel');
   await page.locator('#showTC').click();
   await page.locator('#popupContainer').waitFor({ state: 'visible' });
   await settled(page);
@@ -92,6 +94,7 @@ async function tour(page: Page, check: (where: string) => Promise<void>): Promis
         await check('DealInfo, reviews');
       }
       if (opens.section === 'DealInfo' && (await page.locator(REVIEWER).count()) > 0) {
+        await reach(page, page.locator(REVIEWER).first(), 'touch');
         await page.locator(REVIEWER).first().click();
         await page.locator('#otherProfile').waitFor({ state: 'visible' });
         await settled(page).catch(() => {});

@@ -49,14 +49,22 @@ export async function visit(page: Page, section: SectionId): Promise<void> {
   await settled(page).catch(() => {});
 }
 
-/** Taps the first element matching `selector` that lies wholly in view; false when none does. */
+/**
+ * Taps the first element matching `selector` that lies wholly in view and that a finger on its
+ * middle would land on (not under a header); false when none does.
+ */
 export async function tapFirstInView(page: Page, selector: string): Promise<boolean> {
   const index = await page.evaluate((sel) => {
     return [...document.querySelectorAll(sel)].findIndex((e) => {
       const r = e.getBoundingClientRect();
-      return (
-        r.width > 0 && r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight
-      );
+      const whole =
+        r.width > 0 &&
+        r.left >= 0 &&
+        r.right <= innerWidth &&
+        r.top >= 0 &&
+        r.bottom <= innerHeight;
+      const top = whole && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!top && (top === e || e.contains(top));
     });
   }, selector);
   if (index < 0) return false;

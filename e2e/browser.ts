@@ -4,8 +4,15 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
+import { onScreen } from './gestures.ts';
 
 let browser: Browser | null = null;
 const contexts: BrowserContext[] = [];
@@ -45,6 +52,7 @@ export async function openApp(
   }
   await opts.prepare?.(context);
   const page = await context.newPage();
+  tapsOnlyWhatIsOnScreen(page);
   const errors: string[] = [];
   const debugLog: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -91,3 +99,25 @@ afterAll(async () => {
   await browser?.close();
   browser = null;
 });
+
+let clicksGuarded = false;
+
+/**
+ * The driver's click scrolls its target into view by script first, which no finger can do: a test
+ * that clicks a row out of view would pass where a member cannot reach it. Every click of a test
+ * is therefore a tap on what is on screen; a test brings a row into view by touch or wheel first
+ * (`reach` in gestures.ts).
+ */
+function tapsOnlyWhatIsOnScreen(page: Page): void {
+  if (clicksGuarded) return;
+  clicksGuarded = true;
+  const proto = Object.getPrototypeOf(page.locator('body')) as Locator;
+  const click = proto.click;
+  proto.click = async function (this: Locator, options?: Parameters<Locator['click']>[0]) {
+    if (!options?.trial) {
+      const at = await onScreen(this);
+      if (!at.hit) throw new Error(`tap on ${this}, which is not on screen (${at.over} is there)`);
+    }
+    return click.call(this, options);
+  };
+}

@@ -97,23 +97,18 @@ export async function scrollBy(
   }
   const cdp = await page.context().newCDPSession(page);
   try {
-    // A stroke no longer than most of the scroller's visible height, in 10 moves; slow enough at
-    // the end that the browser leaves no fling to carry it further.
+    // A stroke no longer than most of the scroller's visible height, a move every 16 ms as a
+    // finger reports them, held still at its end before lifting so that no fling carries it on.
     const span = Math.min(Math.abs(dy), (bottom - top) * 0.8);
     const from = dy > 0 ? bottom - (bottom - top - span) / 2 : top + (bottom - top - span) / 2;
     const step = (dy > 0 ? -span : span) / 10;
-    const point = (y: number) => [{ x, y: Math.round(y) }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-    for (let i = 1; i <= 10; i++)
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: point(from + step * i),
-      });
-    for (let i = 0; i < 3; i++)
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: point(from + step * 10),
-      });
+    const touch = (type: 'touchStart' | 'touchMove', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y: Math.round(y) }] });
+    await touch('touchStart', from);
+    for (let i = 1; i <= 14; i++) {
+      await page.waitForTimeout(16);
+      await touch('touchMove', from + step * Math.min(i, 10));
+    }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
@@ -170,14 +165,30 @@ export async function reach(page: Page, target: Locator, input: ScrollInput): Pr
 }
 
 /**
+ * Waits for the screen to settle and for something that may still cover the element for a moment
+ * (a notice fading, a menu sliding away) to clear, then tells where a finger would land on it.
+ */
+export async function onScreen(
+  target: Locator,
+): Promise<{ x: number; y: number; hit: boolean; over: string }> {
+  await target.waitFor({ state: 'visible' });
+  await still(target.page());
+  await settled(target);
+  const deadline = Date.now() + 5_000;
+  let at = await inView(target);
+  while (!at.hit && Date.now() < deadline) {
+    await target.page().waitForTimeout(50);
+    at = await inView(target);
+  }
+  return at;
+}
+
+/**
  * A finger's tap on what is on screen. Unlike the driver's click, it never scrolls first: a tap
  * on something out of view, or under something else, is a fault of the test.
  */
 export async function tap(page: Page, target: Locator): Promise<void> {
-  await target.waitFor({ state: 'visible' });
-  await still(page);
-  await settled(target);
-  const at = await inView(target);
+  const at = await onScreen(target);
   if (!at.hit) throw new Error(`tap on ${target}, which is not on screen (${at.over} is there)`);
   await page.mouse.click(at.x, at.y);
 }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
-import { swipeLeft } from './gestures.ts';
+import { reach, swipeLeft } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 const offerItems = (page: Page, list = '#dealsPage0 .deal-list') =>
@@ -119,6 +119,7 @@ describe('My Offers in a phone-sized Chromium', () => {
     // Opening an offer: the detail starts on its "Reviews" page, each page 546 pixels high.
     const first = page.locator('#dealsPage0 .offer-item').first();
     const caption = await first.locator('.offer-title').textContent();
+    await reach(page, first, 'touch');
     await first.click();
     await page.locator('#DealInfo').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => window.zokDev.history().at(-1))).toBe('DealInfo');

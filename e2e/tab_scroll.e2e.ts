@@ -55,9 +55,8 @@ async function wheelToTop(page: Page, row: Locator): Promise<void> {
   })) as ElementHandle<HTMLElement>;
   const top = () => scroller.evaluate((s) => s.scrollTop);
   for (let i = 0; i < 50 && (await top()) > 0; i++) {
-    const before = await top();
     await scrollBy(page, scroller, -2_000, 'wheel');
-    await expect.poll(top).toBeLessThan(before);
+    await still(page);
   }
   expect(await top()).toBe(0);
 }
