@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { SECTIONS_FILE, assembleIndex, fragmentHtml, sectionPagesHtml } from './scripts/pages.ts';
 import { swiperTrim } from './scripts/swiper_trim.ts';
-import { SERVICE_PATH, settingsFromEnv, type AppSettings } from './src/settings_defaults.ts';
+import { SERVICE_PATH, settingsFromEnv, type AppSettings } from './shared/settings_defaults.ts';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 const publicDir = path.join(root, 'public');

@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEMO_MEMBERS } from '../server/demo/members.ts';
 import { startServer } from '../server/index.ts';
-import { SERVICE_PATH } from '../src/settings_defaults.ts';
+import { SERVICE_PATH } from '../shared/settings_defaults.ts';
 import { record } from './_figures.ts';
 
 const CLIENTS = 50;

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
-import { SETTING_DEFAULTS } from '../src/settings_defaults.ts';
+import { SETTING_DEFAULTS } from '../shared/settings_defaults.ts';
 import { openApp, screenshot } from './browser.ts';
 import { signInThroughForm } from './sign_in.ts';
 

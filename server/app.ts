@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SERVICE_PATH, settingsFromEnv, type AppSettings } from '../src/settings_defaults.ts';
+import { SERVICE_PATH, settingsFromEnv, type AppSettings } from '../shared/settings_defaults.ts';
 import { openDatabase, type DB } from './db/database.ts';
 import { seedDemo } from './demo/seed.ts';
 import { artworkSheet } from './dev/artwork.ts';

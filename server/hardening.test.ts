@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../src/settings_defaults.ts';
+import { SERVICE_PATH } from '../shared/settings_defaults.ts';
 import { createApp, type App } from './app.ts';
 import { stylesheetPreloads } from './http/csp.ts';
 import { FEEDBACK_LIMITS } from './ops/limits.ts';

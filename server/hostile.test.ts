@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../src/settings_defaults.ts';
+import { SERVICE_PATH } from '../shared/settings_defaults.ts';
 import { createApp, type App } from './app.ts';
 import { FEEDBACK_LIMITS, SIGN_IN_FAILURES } from './ops/limits.ts';
 import { decodeReply, envelope, Fixtures, NOW, NS, startTestService } from './test/harness.ts';

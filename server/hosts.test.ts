@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SETTING_DEFAULTS } from '../src/settings_defaults.ts';
+import { SETTING_DEFAULTS } from '../shared/settings_defaults.ts';
 import { resolveStaticPath } from './http/static.ts';
 import { Fixtures, startTestService, type TestService } from './test/harness.ts';
 

@@ -1,4 +1,4 @@
-import { SETTING_DEFAULTS, type AppSettings } from './settings_defaults';
+import { SETTING_DEFAULTS, type AppSettings } from '../shared/settings_defaults';
 
 declare const __ZOK_SETTINGS__: AppSettings | undefined;
 

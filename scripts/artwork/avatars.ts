@@ -4,7 +4,7 @@
  */
 import { PALETTE } from './palette.ts';
 
-import { AVATAR_IDS } from '../../src/account/avatar_ids.ts';
+import { AVATAR_IDS } from '../../shared/avatar_ids.ts';
 
 export { AVATAR_IDS };
 

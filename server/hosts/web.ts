@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AppSettings } from '../../src/settings_defaults.ts';
+import type { AppSettings } from '../../shared/settings_defaults.ts';
 import { merchantJpeg, posterJpeg, thumbJpeg } from '../media/art.ts';
 import { applyReset, resetTokenValid, validEmail } from '../ops/account.ts';
 import { displayName, getMember, type Ctx } from '../ops/context.ts';

@@ -1,4 +1,4 @@
-import { AVATAR_IDS } from '../../src/account/avatar_ids.ts';
+import { AVATAR_IDS } from '../../shared/avatar_ids.ts';
 import { stmt, type DB } from '../db/database.ts';
 import type { Reference } from '../reference.ts';
 import { periodOf, type Period } from './time.ts';

@@ -1,4 +1,4 @@
-import { escapeText } from './xml.ts';
+import { escapeText } from '../../shared/xml.ts';
 
 export const SOAP11_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 export const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';

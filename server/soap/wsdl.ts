@@ -1,5 +1,5 @@
 import { CATALOGUE, PORT_TYPE, SERVICE_NAME, SOAP11_BINDING, SOAP11_PORT } from './catalogue.ts';
-import { escapeAttr } from './xml.ts';
+import { escapeAttr } from '../../shared/xml.ts';
 
 /**
  * WSDL 1.1, document/literal, in the shape an Axis2 POJO service publishes: one wrapper element

@@ -1,7 +1,7 @@
 /** Test helpers: a service on a free port with a fixed clock, and a plain SOAP caller. */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SERVICE_PATH } from '../../src/settings_defaults.ts';
+import { SERVICE_PATH } from '../../shared/settings_defaults.ts';
 import { createApp, type App, type AppOptions } from '../app.ts';
 import { hashPasswordSync } from '../ops/password.ts';
 import { memberParam, SESSION_COOKIE } from '../ops/sessions.ts';

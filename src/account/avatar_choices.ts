@@ -1,6 +1,6 @@
 /** The avatar pickers of registration and the profile: one button per avatar, in list order. */
 import { h } from '../shell/dom';
-import { AVATAR_IDS, avatarSrc } from './avatar_ids';
+import { AVATAR_IDS, avatarSrc } from '../../shared/avatar_ids';
 
 /** Buttons carrying `data-avatar`; with `chosen` given, each says whether it is the chosen one. */
 export function avatarChoices(size: number, chosen?: string): HTMLButtonElement[] {

@@ -9,7 +9,7 @@ import { PopupPanel } from '../shell/panels';
 import { avatarChoices } from './avatar_choices';
 import { isValidEmail } from './email';
 
-import { AVATAR_IDS, avatarSrc } from './avatar_ids';
+import { AVATAR_IDS, avatarSrc } from '../../shared/avatar_ids';
 
 export { AVATAR_IDS, avatarSrc };
 

@@ -3,7 +3,7 @@
  * with their save button, the password change and the request for fewer offers.
  */
 import { avatarChoices } from '../account/avatar_choices';
-import { AVATAR_IDS, avatarSrc } from '../account/avatar_ids';
+import { AVATAR_IDS, avatarSrc } from '../../shared/avatar_ids';
 import { rememberNewPassword } from '../account';
 import { platform } from '../platform';
 import { parseJsonObject } from '../service/decode';

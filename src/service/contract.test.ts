@@ -10,7 +10,7 @@ import * as soap from 'soap';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE as SERVER_CATALOGUE } from '../../server/soap/catalogue.ts';
 import { startServer } from '../../server/index.ts';
-import { SERVICE_PATH } from '../settings_defaults';
+import { SERVICE_PATH } from '../../shared/settings_defaults';
 import { state } from '../state';
 import { createFetchTransport } from './fetch_transport';
 import { setTransport } from './transport';

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeReply } from './decode';
-import { dropUnsendable } from './envelope';
+import { dropUnsendable } from '../../shared/xml';
 import { soapFault, soapReply } from './testing/soap_reply';
 
 const OP = 'searchDeals';

@@ -4,9 +4,9 @@
  * is recognised, since DOMParser reports bad XML by returning a document rather than throwing.
  * Elements are found by local name so that any prefix, or none, reads the same.
  */
-import { dropUnsendable, SOAP_ENV_NS } from './envelope';
+import { SOAP_ENV_NS } from './envelope';
 import { MAX_REPLY_BYTES } from './service_settings';
-import { isXmlChar, XML_ENTITIES } from './xml_chars';
+import { dropUnsendable, isXmlChar, XML_ENTITIES } from '../../shared/xml';
 
 const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
 const XML_DECLARATION = /^\uFEFF?\s*<\?xml\s[^?]*\?>/;

@@ -3,41 +3,9 @@
  * own prefix; parameters are unprefixed children, in the operation's order.
  */
 
+import { escapeAttr, escapeText } from '../../shared/xml';
+
 export const SOAP_ENV_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
-
-/**
- * Characters XML 1.0 cannot carry, not even as character references: the C0 controls other than
- * tab, line feed and carriage return, U+FFFE, U+FFFF and surrogates that are not part of a pair.
- */
-const UNSENDABLE =
-  // eslint-disable-next-line no-control-regex -- these control characters are what it removes
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** The text less the characters XML 1.0 cannot carry. */
-export function dropUnsendable(text: string): string {
-  return text.replace(UNSENDABLE, '');
-}
-
-/**
- * Escapes text for element content. A raw carriage return would reach the service as a line
- * feed (XML end-of-line handling), so it travels as a character reference.
- */
-export function escapeText(text: string): string {
-  return dropUnsendable(text)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\r/g, '&#13;');
-}
-
-/** Escapes text for a double-quoted attribute value. */
-export function escapeAttr(text: string): string {
-  return escapeText(text)
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;')
-    .replace(/\n/g, '&#10;')
-    .replace(/\t/g, '&#9;');
-}
 
 /** One parameter as it goes on the wire: its name and its value already turned into text. */
 export type WireParam = readonly [name: string, value: string];

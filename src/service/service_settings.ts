@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { SERVICE_PATH } from '../settings_defaults';
+import { SERVICE_PATH } from '../../shared/settings_defaults';
 
 /** Where and how every operation is addressed. The same for every call. */
 export interface ServiceSettingsRecord {

@@ -3,7 +3,8 @@
  * `return`, or a fault. Prefixes can be chosen (or left out) to check that decoding reads
  * local names only.
  */
-import { escapeAttr, escapeText, SOAP_ENV_NS } from '../envelope';
+import { escapeAttr, escapeText } from '../../../shared/xml';
+import { SOAP_ENV_NS } from '../envelope';
 import { ServiceSettings } from '../service_settings';
 
 const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
