@@ -406,3 +406,74 @@ describe('reviews and reviewer ratings', () => {
     ).toBeNull();
   });
 });
+
+describe('the review list of an offer with 8,000 reviews', () => {
+  let busy: number;
+  let own: number;
+  let newcomer: number;
+  beforeAll(() => {
+    busy = fx.offer(fx.merchant('Crowded Canteen', home, 20), { caption: 'Busy lunch' });
+    own = fx.member('own-reviewer@zok.test');
+    newcomer = fx.member('late-reviewer@zok.test');
+    const reviewer = fx.member('prolific@zok.test');
+    const db = svc.app.db;
+    const review = db.prepare(
+      'INSERT INTO reviews (offer_id, member_id, relation, content, at) VALUES (?, ?, 1, ?, ?)',
+    );
+    const rate = db.prepare(
+      `INSERT INTO offer_ratings (member_id, offer_id, aspect, r1, r2, r3, at)
+       VALUES (?, ?, 1, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      // The member's own review is among the oldest.
+      review.run(busy, own, 'My own early visit', NOW - 9000 * 60_000);
+      rate.run(own, busy, 1, 1, 1, NOW - 9000 * 60_000);
+      for (let k = 0; k < 8000; k += 1) {
+        review.run(
+          busy,
+          reviewer,
+          `Review ${k}: ${'long words '.repeat(k % 7 === 0 ? 300 : 10)}`,
+          NOW - (8000 - k) * 60_000,
+        );
+      }
+      for (let k = 0; k < 300; k += 1)
+        rate.run(fx.member(`busy-rater${k}@zok.test`), busy, 5, 5, 5, NOW);
+    })();
+  });
+
+  it("carries the newest entries within its bound, the member's own entry, and figures over every rating", async () => {
+    const reply = await svc.call('getReviewList', { tr_id: busy, user_id: own });
+    expect(Buffer.byteLength(reply.text)).toBeLessThanOrEqual(100 * 1024);
+    const list = jsonOf<ReviewList>(reply);
+    const texts = list.list.map((e) => e.review);
+    expect(texts[0]).toMatch(/^Review 7999:/);
+    expect(list.list.length).toBeGreaterThan(20);
+    expect(list.list.length).toBeLessThanOrEqual(101);
+    // Newest first, without gaps, then the member's own.
+    const numbers = texts.slice(0, -1).map((t) => Number(/^Review (\d+)/.exec(t)![1]));
+    expect(numbers).toEqual(numbers.map((_, i) => 7999 - i));
+    expect(list.list.at(-1)).toMatchObject({ user_id: own, review: 'My own early visit' });
+    // 300 ratings of 5 and one of 1, not the figures of the entries listed.
+    expect(list.offer_count).toBe(301);
+    expect(list.quality).toBeCloseTo((300 * 5 + 1) / 301, 2);
+    // Another member sees no entry of the first one's.
+    const other = jsonOf<ReviewList>(
+      await svc.call('getReviewList', { tr_id: busy, user_id: newcomer }),
+    );
+    expect(other.list.map((e) => e.user_id)).not.toContain(own);
+  });
+
+  it('shows a review posted to it at once, as a success', async () => {
+    const reply = await svc.call('postReview', {
+      tr_id: busy,
+      user_id: newcomer,
+      content: 'Just posted',
+      relation: 1,
+    });
+    expect(Buffer.byteLength(reply.text)).toBeLessThanOrEqual(100 * 1024);
+    expect(jsonOf<ReviewList>(reply).list[0]).toMatchObject({
+      user_id: newcomer,
+      review: 'Just posted',
+    });
+  });
+});

@@ -157,7 +157,8 @@ describe('the hottest offers and merchants', () => {
         .map((r) => r.detail)
         .join('; ');
       expect(plan, sql).toMatch(/USING (COVERING )?INDEX \w+_rank/);
-      expect(plan, sql).not.toMatch(/TEMP B-TREE/);
+      // Ties of the index's keys may be put in id order as they are read, never the whole set.
+      expect(plan, sql).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
     }
   });
 });

@@ -254,7 +254,89 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // Sessions, attempt counts and share visits (see guards.ts).
   GUARDS_SCHEMA,
+  // Every read from an index. Lists read in the order of an index and stop when the page is
+  // full: the date and rank indexes carry the columns lists filter on, so that rows they skip
+  // cost an index entry, not a table row. Words are looked up in trigram indexes of the texts a
+  // search looks in, lower-cased as the searches compare them (zok_lower, JavaScript's rule).
+  `
+  DROP INDEX offers_country;
+  DROP INDEX offers_country_recent;
+  DROP INDEX offers_state_recent;
+  DROP INDEX offers_rank;
+  CREATE INDEX offers_country_recent ON offers(country, posted_at, interest, state);
+  CREATE INDEX offers_state_recent ON offers(state, posted_at, interest, country);
+  CREATE INDEX offers_country_interest ON offers(country, interest, posted_at);
+  CREATE INDEX offers_state_interest ON offers(state, interest, posted_at);
+  CREATE INDEX offers_rank ON offers(rating_n, rating, posted_at, state, interest);
+  CREATE INDEX offers_state_rank ON offers(state, rating_n, rating, posted_at);
+  CREATE INDEX merchants_name ON merchants(name);
+  CREATE INDEX merchants_state_rank ON merchants(state, rating_n DESC);
+  DROP INDEX reviews_member;
+  CREATE INDEX reviews_member ON reviews(member_id, offer_id);
+  CREATE INDEX reviews_offer_member ON reviews(offer_id, member_id, at);
+  CREATE INDEX news_recent ON news(at);
+
+  ALTER TABLE offers ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+  ALTER TABLE merchants ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+  UPDATE merchants SET search_text = ${merchantText('merchants')};
+  UPDATE offers SET search_text = ${offerText('offers')};
+  CREATE VIRTUAL TABLE offer_words USING fts5(text, tokenize = 'trigram case_sensitive 1');
+  CREATE VIRTUAL TABLE merchant_words USING fts5(text, tokenize = 'trigram case_sensitive 1');
+  INSERT INTO offer_words (rowid, text) SELECT id, search_text FROM offers;
+  INSERT INTO merchant_words (rowid, text) SELECT id, search_text FROM merchants;
+  CREATE TRIGGER offers_text_added AFTER INSERT ON offers BEGIN
+    UPDATE offers SET search_text = ${offerText('offers')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER offers_text_changed AFTER UPDATE OF caption, location, merchant_id ON offers
+  BEGIN
+    UPDATE offers SET search_text = ${offerText('offers')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER offers_words_added AFTER UPDATE OF search_text ON offers BEGIN
+    DELETE FROM offer_words WHERE rowid = OLD.id;
+    INSERT INTO offer_words (rowid, text) VALUES (NEW.id, NEW.search_text);
+  END;
+  CREATE TRIGGER offers_words_removed AFTER DELETE ON offers BEGIN
+    DELETE FROM offer_words WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER merchants_text_added AFTER INSERT ON merchants BEGIN
+    UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER merchants_text_changed
+    AFTER UPDATE OF name, description, address, key1, key2, key3, key4, key5 ON merchants
+  BEGIN
+    UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE id = NEW.id;
+    UPDATE offers SET search_text = ${offerText('offers')} WHERE merchant_id = NEW.id;
+  END;
+  CREATE TRIGGER merchants_words_added AFTER UPDATE OF search_text ON merchants BEGIN
+    DELETE FROM merchant_words WHERE rowid = OLD.id;
+    INSERT INTO merchant_words (rowid, text) VALUES (NEW.id, NEW.search_text);
+  END;
+  CREATE TRIGGER merchants_words_removed AFTER DELETE ON merchants BEGIN
+    DELETE FROM merchant_words WHERE rowid = OLD.id;
+  END;
+  `,
 ];
+
+/**
+ * The texts a search looks for words in, lower-cased as JavaScript does and one to a line: a
+ * word (which holds no white space) is in the joined text exactly when it is in one of them.
+ * An offer's: its caption, its merchant's name, its location, the merchant's keywords.
+ */
+function offerText(t: string): string {
+  return `COALESCE((SELECT zok_lower(${t}.caption || char(10) || m.name || char(10) || ${t}.location
+      || char(10) || ${keysOf('m')}) FROM merchants m WHERE m.id = ${t}.merchant_id), '')`;
+}
+
+/** A merchant's: its name, description, address and keywords. */
+function merchantText(t: string): string {
+  return `zok_lower(${t}.name || char(10) || ${t}.description || char(10) || ${t}.address
+    || char(10) || ${keysOf(t)})`;
+}
+
+/** A merchant's five keywords joined by spaces, as the searches read them. */
+function keysOf(m: string): string {
+  return [1, 2, 3, 4, 5].map((k) => `${m}.key${k}`).join(" || ' ' || ");
+}
 
 /** A merchant's experience rating count and sums over all its offers, as an UPDATE's SET. */
 function merchantSums(): string {
@@ -314,6 +396,10 @@ export function openDatabase(file: string, reset = false): OpenResult {
     }
   }
   const db = new Database(file);
+  // Lower case as the searches compare texts: JavaScript's rule, not SQLite's ASCII-only lower().
+  db.function('zok_lower', { deterministic: true }, (x: unknown) =>
+    x === null ? null : String(x).toLowerCase(),
+  );
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');

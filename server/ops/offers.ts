@@ -63,32 +63,54 @@ function catalogueIds(
   offset: number,
   words?: readonly string[],
 ): number[] {
-  const cond = interestCondition(ranges);
-  if (ranges.length === 1) {
-    // One interest's offers of a country are few, and its index gives them in no useful order
-    // anyway: one statement sorts them.
-    return offerIds(ctx, {
-      where: ['o.country = ?', cond.sql],
-      params: [m.country, ...cond.params],
-      order: 'o.state = ? DESC, o.posted_at DESC, o.id DESC',
-      orderParams: [m.state],
-      limit,
-      offset,
-      words,
-    });
+  if (ranges.length === 0) return [];
+  // Single interests: each one's own index gives its offers by date, merged. A group is read in
+  // date order and its interests tested on the index's entries (a group holds many offers).
+  if (ranges.every(([a, b]) => a === b)) {
+    return offerIdsInTurn(
+      ctx,
+      [
+        {
+          where: ['o.state = ?', 'o.country = ?'],
+          params: [m.state, m.country],
+          anyOf: ranges.map(([id]) => ({
+            where: ['o.interest = ?'],
+            params: [id],
+            index: 'offers_state_interest',
+          })),
+        },
+        {
+          where: ['o.country = ?'],
+          params: [m.country],
+          // The rest of the country: its own locality's few offers of the interest left out by
+          // id, so that the index alone answers.
+          anyOf: ranges.map(([id]) => ({
+            where: [
+              'o.interest = ?',
+              `o.id NOT IN (SELECT s.id FROM offers s INDEXED BY offers_state_interest
+                 WHERE s.state = ? AND s.interest = ?)`,
+            ],
+            params: [id, m.state, id],
+            index: 'offers_country_interest',
+          })),
+        },
+      ],
+      { limit, offset, words },
+    );
   }
-  // Several interests' offers: the locality's set, then the rest of the country, each in the
-  // order of an index on the date.
+  const cond = interestCondition(ranges);
   return offerIdsInTurn(
     ctx,
     [
       {
         where: ['o.state = ?', 'o.country = ?', cond.sql],
         params: [m.state, m.country, ...cond.params],
+        index: 'offers_state_recent',
       },
       {
         where: ['o.country = ?', 'o.state <> ?', cond.sql],
         params: [m.country, m.state, ...cond.params],
+        index: 'offers_country_recent',
       },
     ],
     { limit, offset, words },
@@ -129,6 +151,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
           ? offerIds(ctx, {
               where: ['o.state = ?', `NOT (${others.sql})`],
               params: [m.state, ...others.params],
+              index: 'offers_state_recent',
               limit: PAGE_SIZE,
               offset,
             })
@@ -380,44 +403,70 @@ export interface ReviewEntry {
   type: string;
 }
 
-/** An offer's rating summary and reviews, with the viewer's earlier ratings of each reviewer. */
+/** The review list carries the newest entries up to this many... */
+export const REVIEW_LIST_MAX = 100;
+/**
+ * ...and up to this many bytes of reply, so that long reviews cannot make the reply large. The
+ * viewer's own newest review is always in it, on top of these (at most 4,000 characters).
+ */
+export const REVIEW_LIST_MAX_BYTES = 75_000;
+
+interface ReviewRow {
+  id: number;
+  member_id: number | null;
+  merchant_id: number | null;
+  relation: number;
+  content: string;
+  at: number;
+  email: string | null;
+  avatar: string | null;
+  merchant_name: string | null;
+}
+
+const REVIEW_COLUMNS = `r.id, r.member_id, r.merchant_id, r.relation, r.content, r.at,
+  mb.email, mb.avatar, mc.name AS merchant_name
+  FROM reviews r
+  LEFT JOIN members mb ON mb.id = r.member_id
+  LEFT JOIN merchants mc ON mc.id = r.merchant_id`;
+
+/** What an entry adds to the reply: its JSON, with the characters the envelope escapes. */
+function replyBytes(entry: ReviewEntry): number {
+  const text = JSON.stringify(entry);
+  return Buffer.byteLength(text) + 4 * (text.match(/[&<>\r]/g)?.length ?? 0) + 1;
+}
+
+/**
+ * An offer's rating summary over all its ratings, and its newest reviews (within the bounds
+ * above, the viewer's own newest one always among them), with the viewer's earlier ratings of
+ * each reviewer.
+ */
 export function reviewList(ctx: Ctx, trId: number, viewer: number, origin: string) {
   const { db } = ctx;
-  const offer = db.prepare('SELECT id, merchant_id FROM offers WHERE id = ?').get(trId) as
+  const offer = stmt(db, 'SELECT id, merchant_id FROM offers WHERE id = ?').get(trId) as
     { id: number; merchant_id: number } | undefined;
   if (!offer) return null;
   const stats = experienceStats(ctx, 'offer', trId);
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.member_id, r.merchant_id, r.relation, r.content, r.at,
-              mb.email, mb.avatar, mc.name AS merchant_name
-         FROM reviews r
-         LEFT JOIN members mb ON mb.id = r.member_id
-         LEFT JOIN merchants mc ON mc.id = r.merchant_id
-        WHERE r.offer_id = ?
-        ORDER BY r.at DESC, r.id DESC`,
-    )
-    .all(trId) as {
-    id: number;
-    member_id: number | null;
-    merchant_id: number | null;
-    relation: number;
-    content: string;
-    at: number;
-    email: string | null;
-    avatar: string | null;
-    merchant_name: string | null;
-  }[];
-  const ownRating = db.prepare(
+  const newest = stmt(
+    db,
+    `SELECT ${REVIEW_COLUMNS} WHERE r.offer_id = ? ORDER BY r.at DESC, r.id DESC LIMIT (? + 0)`,
+  );
+  const ownNewest = stmt(
+    db,
+    `SELECT ${REVIEW_COLUMNS} WHERE r.offer_id = ? AND r.member_id = ?
+      ORDER BY r.at DESC, r.id DESC LIMIT 1`,
+  );
+  const ownRating = stmt(
+    db,
     'SELECT r1, r2, r3 FROM offer_ratings WHERE member_id = ? AND offer_id = ? AND aspect = 1',
   );
-  const viewerRating = db.prepare(
+  const viewerRating = stmt(
+    db,
     `SELECT credibility, expression, meticulosity FROM reviewer_ratings
       WHERE rater_id = ? AND member_id = ? AND offer_id = ?`,
   );
   const reviewerCache = new Map<number, ReturnType<typeof received>>();
   let merchantStats: ReturnType<typeof experienceStats> | null = null;
-  const list: ReviewEntry[] = rows.map((r) => {
+  const entryOf = (r: ReviewRow): ReviewEntry => {
     if (r.merchant_id !== null) {
       merchantStats ??= experienceStats(ctx, 'merchant', r.merchant_id);
       return {
@@ -462,7 +511,22 @@ export function reviewList(ctx: Ctx, trId: number, viewer: number, origin: strin
       individual_Meticulous: mine?.meticulosity ?? 0,
       type: 'member',
     };
-  });
+  };
+  const list: ReviewEntry[] = [];
+  let bytes = 0;
+  let hasOwn = false;
+  for (const r of newest.all(trId, REVIEW_LIST_MAX) as ReviewRow[]) {
+    const entry = entryOf(r);
+    bytes += replyBytes(entry);
+    if (bytes > REVIEW_LIST_MAX_BYTES) break;
+    list.push(entry);
+    if (r.member_id === viewer) hasOwn = true;
+  }
+  if (!hasOwn && viewer > 0) {
+    // Older than the entries listed: it goes after them, where its date puts it.
+    const own = ownNewest.get(trId, viewer) as ReviewRow | undefined;
+    if (own) list.push(entryOf(own));
+  }
   return {
     offer: stats.overall,
     quality: stats.quality,

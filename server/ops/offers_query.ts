@@ -1,4 +1,4 @@
-import { LIMIT_OFFSET, stmt } from '../db/database.ts';
+import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
 import { absolute, meanOf, r2, type Ctx } from './context.ts';
 import { replyChangesAt } from './reply_cache.ts';
 import { formatDate } from './time.ts';
@@ -30,6 +30,16 @@ export interface OfferQuery {
   viewer?: number;
   /** Lower-case words that must each occur in the offer's search text. */
   words?: readonly string[];
+  /**
+   * The index to read offers in (its order is the query's): reading stops when the page is full.
+   * Not used when the words' index hands over few enough offers.
+   */
+  index?: string;
+  /**
+   * Newest first only: offers that any of these conditions (with `where`) select, each read in
+   * the order of its own index.
+   */
+  anyOf?: readonly Pick<OfferQuery, 'where' | 'params' | 'index'>[];
 }
 
 /** Most rated first, then best rated, then newest: the order an index on the sort keys gives. */
@@ -38,72 +48,146 @@ export const RANK_ORDER = 'o.rating_n DESC, o.rating DESC, o.posted_at DESC, o.i
 const NEWEST_ORDER = 'o.posted_at DESC, o.id DESC';
 
 /**
- * What a search word is looked for in: caption, merchant, locality, interest and the merchant's
- * keywords, as the arguments of zok_words after the words.
+ * How the searches match words: a word matches a row when the row's texts (an offer's caption,
+ * merchant name, location and merchant keywords; a merchant's name, description, address and
+ * keywords), lower-cased as JavaScript does, or the text of its interest hold it. The texts are
+ * kept on the row as `search_text` and in a trigram index of it (offer_words, merchant_words).
  */
-export const OFFER_SEARCH_FIELDS =
-  'o.caption, m.name, o.location, o.interest, m.key1, m.key2, m.key3, m.key4, m.key5';
+export function wordConditions(
+  ctx: Ctx,
+  alias: string,
+  words: readonly string[],
+): { where: string[]; params: unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  for (const w of words) {
+    const interests = interestsHolding(ctx, w);
+    if (interests.length === 0) {
+      where.push(`instr(${alias}.search_text, ?) > 0`);
+      params.push(w);
+    } else {
+      where.push(
+        `instr(${alias}.search_text, ?) > 0 OR ${alias}.interest IN (SELECT value FROM json_each(?))`,
+      );
+      params.push(w, JSON.stringify(interests));
+    }
+  }
+  return { where, params };
+}
+
+/** The interests whose text holds a word. */
+function interestsHolding(ctx: Ctx, w: string): number[] {
+  let texts = interestTextCache.get(ctx.ref);
+  if (!texts) {
+    texts = [...ctx.ref.interests.values()].map((i) => [i.id, i.category.toLowerCase()]);
+    interestTextCache.set(ctx.ref, texts);
+  }
+  return texts.filter(([, t]) => t.includes(w)).map(([id]) => id);
+}
+const interestTextCache = new WeakMap<object, [number, string][]>();
 
 /**
- * The SQL function the searches match words with, in one call per row: zok_words(words, three
- * texts, an interest id, five keywords) is 1 when the texts, the interest's text and the
- * keywords, joined by spaces and lower-cased as JavaScript does, hold each of the words (a
- * JSON array of lower-case words).
+ * How many rows a search's words may find in their index for the search to read those alone;
+ * with more, the words are common enough that reading in the list's order finds a page sooner.
+ * (A setting so that tests can send every search down either road.)
  */
-export function searchFunctions(ctx: Ctx): void {
-  if (registered.has(ctx.db)) return;
-  registered.add(ctx.db);
-  // The words are the same for every row of a statement: read once.
-  let lastWords = '';
-  let list: string[] = [];
-  ctx.db.function(
-    'zok_words',
-    { deterministic: true, varargs: true },
-    (words: unknown, ...fields: unknown[]) => {
-      if (words !== lastWords) {
-        list = JSON.parse(String(words)) as string[];
-        lastWords = String(words);
-      }
-      // A missing text makes the whole text missing, as joining in SQL would.
-      if (fields.length !== 9 || fields.some((f) => f === null)) return 0;
-      fields[3] = interestText(ctx, Number(fields[3]));
-      const text = fields.join(' ').toLowerCase();
-      return list.every((w) => text.includes(w)) ? 1 : 0;
-    },
-  );
-}
-const registered = new WeakSet<object>();
+export const wordIndex = { rowsMax: 1000 };
 
-/** The condition that a row's search fields hold every word, and its value. */
-export function wordConditions(fields: string, words: readonly string[]) {
-  if (words.length === 0) return { where: [], params: [] };
-  return { where: [`zok_words(?, ${fields})`], params: [JSON.stringify(words)] };
+export interface WordLookup {
+  /** The full-text query for the index, or null when the rows are tested one by one. */
+  match: string | null;
+  /** The words the index does not answer, tested row by row. */
+  rest: readonly string[];
+}
+
+/**
+ * How a search finds the rows that hold its words: through the trigram index when it can look
+ * up at least one of them and finds at most wordIndex.rowsMax rows, else by testing each row it
+ * reads in the list's order. The index answers words of three characters or more that no
+ * interest's text holds; the others are tested on the rows it finds.
+ */
+export function lookUpWords(
+  ctx: Ctx,
+  table: 'offer_words' | 'merchant_words',
+  ws: readonly string[],
+): WordLookup {
+  const indexed = ws.filter((w) => [...w].length >= 3 && interestsHolding(ctx, w).length === 0);
+  if (indexed.length === 0) return { match: null, rest: ws };
+  // Each word as a phrase of its trigrams: the text holds it as a substring.
+  const match = indexed.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+  const found = stmt(ctx.db, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? ${LIMIT}`)
+    .pluck()
+    .all(match, wordIndex.rowsMax + 1).length;
+  if (found > wordIndex.rowsMax) return { match: null, rest: ws };
+  return { match, rest: ws.filter((w) => !indexed.includes(w)) };
 }
 
 /** The FROM and WHERE of an offer query, with the values of its placeholders. */
-function offerSource(ctx: Ctx, q: Pick<OfferQuery, 'where' | 'params' | 'words'>) {
+function offerSource(
+  ctx: Ctx,
+  q: Pick<OfferQuery, 'where' | 'params' | 'words' | 'index'>,
+  lookup?: WordLookup,
+) {
   const where = [...q.where];
   const params = [...q.params];
+  let from = q.index ? `offers o INDEXED BY ${q.index}` : 'offers o';
   if (q.words?.length) {
-    searchFunctions(ctx);
-    const w = wordConditions(OFFER_SEARCH_FIELDS, q.words);
+    const found = lookup ?? lookUpWords(ctx, 'offer_words', q.words);
+    if (found.match !== null) {
+      // The words' rows, then each offer by its id, in that order.
+      from = 'offer_words w CROSS JOIN offers o NOT INDEXED ON o.id = w.rowid';
+      where.unshift('w.offer_words MATCH ?');
+      params.unshift(found.match);
+    }
+    const w = wordConditions(ctx, 'o', found.rest);
     where.push(...w.where);
     params.push(...w.params);
   }
   const clause = where.length ? ` WHERE ${where.map((w) => `(${w})`).join(' AND ')}` : '';
-  const merchant = /\bm\./.test(clause) ? ' JOIN merchants m ON m.id = o.merchant_id' : '';
-  return { sql: `FROM offers o${merchant}${clause}`, params };
+  return { sql: `FROM ${from}${clause}`, params };
 }
 
 const READ_MARK =
   'EXISTS (SELECT 1 FROM offer_reads r WHERE r.member_id = ? AND r.offer_id = o.id)';
 
 /** The ids of offers in the order asked for; with an index on the order, only these are read. */
-export function offerIds(ctx: Ctx, q: OfferQuery): number[] {
-  const src = offerSource(ctx, q);
+export function offerIds(ctx: Ctx, q: OfferQuery, lookup?: WordLookup): number[] {
+  if (q.anyOf) return newestOfAny(ctx, q, q.anyOf, lookup);
+  const src = offerSource(ctx, q, lookup);
   return stmt(ctx.db, `SELECT o.id ${src.sql} ORDER BY ${q.order ?? NEWEST_ORDER} ${LIMIT_OFFSET}`)
     .pluck()
     .all(...src.params, ...(q.orderParams ?? []), q.limit, q.offset ?? 0) as number[];
+}
+
+/**
+ * Newest first, the offers that any of several conditions select, each read in the order of its
+ * own index and merged by SQLite as they stream: a few exact index reads of about the page's
+ * length instead of one read that tests every offer of the country.
+ */
+function newestOfAny(
+  ctx: Ctx,
+  q: OfferQuery,
+  parts: readonly Pick<OfferQuery, 'where' | 'params' | 'index'>[],
+  lookup?: WordLookup,
+): number[] {
+  if (parts.length === 0) return [];
+  const arms = parts.map((part) =>
+    offerSource(
+      ctx,
+      {
+        where: [...q.where, ...part.where],
+        params: [...q.params, ...part.params],
+        words: q.words,
+        index: part.index,
+      },
+      lookup,
+    ),
+  );
+  const sql = `${arms.map((a) => `SELECT o.id, o.posted_at ${a.sql}`).join(' UNION ')}
+    ORDER BY 2 DESC, 1 DESC ${LIMIT_OFFSET}`;
+  return stmt(ctx.db, sql)
+    .pluck()
+    .all(...arms.flatMap((a) => a.params), q.limit, q.offset ?? 0) as number[];
 }
 
 /**
@@ -113,9 +197,11 @@ export function offerIds(ctx: Ctx, q: OfferQuery): number[] {
  */
 export function offerIdsInTurn(
   ctx: Ctx,
-  sets: readonly Pick<OfferQuery, 'where' | 'params'>[],
-  q: Omit<OfferQuery, 'where' | 'params'>,
+  sets: readonly Pick<OfferQuery, 'where' | 'params' | 'index' | 'anyOf'>[],
+  q: Omit<OfferQuery, 'where' | 'params' | 'index' | 'anyOf'>,
 ): number[] {
+  // The words are looked up once for every set.
+  const lookup = q.words?.length ? lookUpWords(ctx, 'offer_words', q.words) : undefined;
   const offset = q.offset ?? 0;
   const end = offset + q.limit;
   const page: number[] = [];
@@ -125,7 +211,7 @@ export function offerIdsInTurn(
     if (seen >= end) return;
     // Earlier sets are read from their start to count them; the last skips to the page.
     const skip = i === sets.length - 1 ? Math.max(0, offset - seen) : 0;
-    const got = offerIds(ctx, { ...q, ...set, limit: end - seen - skip, offset: skip });
+    const got = offerIds(ctx, { ...q, ...set, limit: end - seen - skip, offset: skip }, lookup);
     got.forEach((id, j) => {
       if (seen + skip + j >= offset) page.push(id);
     });
@@ -198,9 +284,12 @@ export function interestCondition(ranges: readonly (readonly [number, number])[]
   params: number[];
 } {
   if (ranges.length === 0) return { sql: '0', params: [] };
+  // A single interest as an equality, which an index on (…, interest, date) serves in order.
   return {
-    sql: ranges.map(() => 'o.interest BETWEEN ? AND ?').join(' OR '),
-    params: ranges.flatMap(([a, b]) => [a, b]),
+    sql: ranges
+      .map(([a, b]) => (a === b ? 'o.interest = ?' : 'o.interest BETWEEN ? AND ?'))
+      .join(' OR '),
+    params: ranges.flatMap(([a, b]) => (a === b ? [a] : [a, b])),
   };
 }
 

@@ -7,7 +7,7 @@ import {
   offerSummary,
   queryOffers,
   RANK_ORDER,
-  searchFunctions,
+  lookUpWords,
   wordConditions,
 } from './offers_query.ts';
 import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
@@ -34,13 +34,17 @@ function termFilter(
   alias: string,
   stateTerm: string | null,
   subCatTerm: string | null,
-): { where: string[]; params: number[] } | null {
+): { where: string[]; params: number[]; onePlace: boolean } | null {
   const place = searchRange(stateTerm);
   const interest = searchRange(subCatTerm);
   if (place === null || interest === null) return null;
   const where: string[] = [];
   const params: number[] = [];
-  if (place) {
+  // A single id as an equality, which an index on (state, ...) serves in order.
+  if (place && place[0] === place[1]) {
+    where.push(`${alias}.state = ?`);
+    params.push(place[0]);
+  } else if (place) {
     where.push(`${alias}.state BETWEEN ? AND ?`);
     params.push(...place);
   }
@@ -48,7 +52,7 @@ function termFilter(
     where.push(`${alias}.interest BETWEEN ? AND ?`);
     params.push(...interest);
   }
-  return { where, params };
+  return { where, params, onePlace: !!place && place[0] === place[1] };
 }
 
 interface MerchantRow {
@@ -100,10 +104,6 @@ function merchantRows(ctx: Ctx, sql: string, params: unknown[]): MerchantRow[] {
   }));
 }
 
-/** What a search word is looked for in, as the arguments of zok_words after the words. */
-const MERCHANT_SEARCH_FIELDS =
-  'm.name, m.description, m.address, m.interest, m.key1, m.key2, m.key3, m.key4, m.key5';
-
 /** Merchants that match, by their ratings count: in the order of an index, when it can serve. */
 function queryMerchants(
   ctx: Ctx,
@@ -111,15 +111,28 @@ function queryMerchants(
   params: unknown[],
   ws: readonly string[],
   limit: number,
+  index: string,
 ): MerchantRow[] {
-  searchFunctions(ctx);
-  const w = wordConditions(MERCHANT_SEARCH_FIELDS, ws);
-  const all = [...where, ...w.where];
+  const all = [...where];
+  const values = [...params];
+  let from = `merchants m INDEXED BY ${index}`;
+  if (ws.length) {
+    const found = lookUpWords(ctx, 'merchant_words', ws);
+    if (found.match !== null) {
+      // The words' rows, then each merchant by its id, in that order.
+      from = 'merchant_words w CROSS JOIN merchants m NOT INDEXED ON m.id = w.rowid';
+      all.unshift('w.merchant_words MATCH ?');
+      values.unshift(found.match);
+    }
+    const w = wordConditions(ctx, 'm', found.rest);
+    all.push(...w.where);
+    values.push(...w.params);
+  }
   const clause = all.length ? ` WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
   return merchantRows(
     ctx,
-    `SELECT ${MERCHANT_COLUMNS} FROM merchants m${clause} ORDER BY m.rating_n DESC, m.id ${LIMIT}`,
-    [...params, ...w.params, limit],
+    `SELECT ${MERCHANT_COLUMNS} FROM ${from}${clause} ORDER BY m.rating_n DESC, m.id ${LIMIT}`,
+    [...values, limit],
   );
 }
 
@@ -158,13 +171,16 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('searchDeals', ([stateV, subCatV, keysV], call) => {
     const filter = termFilter('o', str(stateV), str(subCatV));
     if (!filter) return json([]);
-    const { where, params } = filter;
+    const { where, params, onePlace } = filter;
+    // In rank order from an index that holds the locality and interest of each offer, so that
+    // offers of other places cost an index entry; one locality has an index of its own.
     const rows = queryOffers(ctx, {
       where,
       params,
       order: RANK_ORDER,
       limit: 50,
       words: words(str(keysV)),
+      index: onePlace ? 'offers_state_rank' : 'offers_rank',
     });
     return json(rows.map((r) => offerSummary(ctx, r, call.origin, null)));
   });
@@ -194,14 +210,28 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('defaultSearchCompany', ([userV], call) => {
     const m = getMember(ctx, int(userV));
     if (!m) return json([]);
-    const rows = queryMerchants(ctx, ['m.country = ?'], [m.country], [], PAGE_SIZE);
+    const rows = queryMerchants(
+      ctx,
+      ['m.country = ?'],
+      [m.country],
+      [],
+      PAGE_SIZE,
+      'merchants_country_rank',
+    );
     return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
 
   h.set('searchCompany', ([stateV, subCatV, keysV], call) => {
     const filter = termFilter('m', str(stateV), str(subCatV));
     if (!filter) return json([]);
-    const rows = queryMerchants(ctx, filter.where, filter.params, words(str(keysV)), 50);
+    const rows = queryMerchants(
+      ctx,
+      filter.where,
+      filter.params,
+      words(str(keysV)),
+      50,
+      filter.onePlace ? 'merchants_state_rank' : 'merchants_rank',
+    );
     return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
 

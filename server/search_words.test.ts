@@ -1,0 +1,252 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp, type App } from './app.ts';
+import { MIGRATIONS, openDatabase } from './db/database.ts';
+import { words } from './ops/context.ts';
+import { wordIndex } from './ops/offers_query.ts';
+import { searchRange } from './ops/search.ts';
+import { NOW } from './test/harness.ts';
+
+/**
+ * The searches find words through a trigram index now; they used to test every row's texts,
+ * joined and lower-cased, for each word as a substring. That rule, written out here, is what
+ * they must still answer on the demo data, down either road (index or row by row).
+ */
+let app: App;
+beforeAll(() => {
+  app = createApp({
+    dbFile: ':memory:',
+    distDir: '/nonexistent',
+    quiet: true,
+    now: () => NOW,
+    replyCache: false,
+  });
+});
+afterAll(() => app.close());
+
+const call = (op: string, args: (string | number)[]) =>
+  JSON.parse(app.handlers.get(op)!(args, { origin: 'http://x' } as never) as string) as {
+    transaction_ID?: number;
+    id?: number;
+  }[];
+
+const interestText = (id: number) => app.ref.interests.get(id)?.category ?? '';
+const holds = (ws: string[], fields: string[]) => {
+  const text = fields.join(' ').toLowerCase();
+  return ws.every((w) => text.includes(w));
+};
+const within = (x: number, term: string) => {
+  const r = searchRange(term);
+  return r === undefined || (r !== null && x >= r[0] && x <= r[1]);
+};
+
+interface OfferAll {
+  id: number;
+  caption: string;
+  location: string;
+  interest: number;
+  state: number;
+  posted_at: number;
+  rating_n: number;
+  rating: number | null;
+  name: string;
+  key1: string;
+  key2: string;
+  key3: string;
+  key4: string;
+  key5: string;
+}
+
+function expectedOffers(state: string, subCat: string, keys: string): number[] {
+  const ws = words(keys);
+  const rows = app.db
+    .prepare(
+      'SELECT o.*, m.name, m.key1, m.key2, m.key3, m.key4, m.key5 FROM offers o JOIN merchants m ON m.id = o.merchant_id',
+    )
+    .all() as OfferAll[];
+  return rows
+    .filter((o) => within(o.state, state) && within(o.interest, subCat))
+    .filter((o) =>
+      holds(ws, [
+        o.caption,
+        o.name,
+        o.location,
+        interestText(o.interest),
+        o.key1,
+        o.key2,
+        o.key3,
+        o.key4,
+        o.key5,
+      ]),
+    )
+    .sort(
+      (a, b) =>
+        b.rating_n - a.rating_n ||
+        (b.rating ?? -1) - (a.rating ?? -1) ||
+        b.posted_at - a.posted_at ||
+        b.id - a.id,
+    )
+    .slice(0, 50)
+    .map((o) => o.id);
+}
+
+interface MerchantAll {
+  id: number;
+  name: string;
+  description: string;
+  address: string;
+  interest: number;
+  state: number;
+  rating_n: number;
+  key1: string;
+  key2: string;
+  key3: string;
+  key4: string;
+  key5: string;
+}
+
+function expectedMerchants(state: string, subCat: string, keys: string): number[] {
+  const ws = words(keys);
+  return (app.db.prepare('SELECT * FROM merchants').all() as MerchantAll[])
+    .filter((m) => within(m.state, state) && within(m.interest, subCat))
+    .filter((m) =>
+      holds(ws, [
+        m.name,
+        m.description,
+        m.address,
+        interestText(m.interest),
+        m.key1,
+        m.key2,
+        m.key3,
+        m.key4,
+        m.key5,
+      ]),
+    )
+    .sort((a, b) => b.rating_n - a.rating_n || a.id - b.id)
+    .slice(0, 50)
+    .map((m) => m.id);
+}
+
+// Words of the demo texts, parts of them, words that only an interest's text or a merchant's
+// keywords hold, short ones, capitals, accents, several at once, and words nothing holds.
+const KEYS = [
+  'lunch',
+  'LUNCH',
+  'unch',
+  'set lunch',
+  'happy hour',
+  'café',
+  'CAFÉ',
+  'caf',
+  'cuisine',
+  'european',
+  'french',
+  'halal',
+  'date night',
+  'a',
+  'ha',
+  'ki',
+  'golden wok',
+  'wok kitchen',
+  'road',
+  'kuala',
+  'fresh',
+  '1-for-1',
+  '$5',
+  'bar & grill',
+  'free dessert',
+  'zzq',
+  'lunch zzq',
+  '"quoted"',
+];
+const TERMS: [string, string][] = [
+  ['1', '1'],
+  ['1', '2-16'],
+  ['1', '1-113'],
+];
+
+describe('word searches answer as the row-by-row rule did', () => {
+  const roads = [
+    ['through the index where it can', 1000],
+    ['row by row', 0],
+  ] as const;
+  for (const [road, rowsMax] of roads) {
+    it(`for offers and merchants, ${road}`, () => {
+      wordIndex.rowsMax = rowsMax;
+      try {
+        const sg = app.db
+          .prepare(
+            "SELECT MIN(state) || '-' || MAX(state) FROM offers WHERE country = (SELECT country FROM merchants GROUP BY country ORDER BY COUNT(*) DESC LIMIT 1)",
+          )
+          .pluck()
+          .get() as string;
+        const one = String(
+          app.db
+            .prepare('SELECT state FROM offers GROUP BY state ORDER BY COUNT(*) DESC LIMIT 1')
+            .pluck()
+            .get(),
+        );
+        let found = 0;
+        for (const keys of KEYS) {
+          for (const [state, subCat] of [...TERMS, [sg, '1'], [one, '1']]) {
+            const offers = call('searchDeals', [state, subCat, keys]).map((o) => o.transaction_ID);
+            expect(offers, `offers ${state} ${subCat} ${keys}`).toEqual(
+              expectedOffers(state, subCat, keys),
+            );
+            const merchants = call('searchCompany', [state, subCat, keys]).map((m) => m.id);
+            expect(merchants, `merchants ${state} ${subCat} ${keys}`).toEqual(
+              expectedMerchants(state, subCat, keys),
+            );
+            found += offers.length + merchants.length;
+          }
+        }
+        expect(found).toBeGreaterThan(1000);
+      } finally {
+        wordIndex.rowsMax = 1000;
+      }
+    });
+  }
+});
+
+describe('a data file from before the word index', () => {
+  it('gains the index of its texts when it is opened, and keeps it up to date', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-words-'));
+    const file = path.join(dir, 'zok.sqlite');
+    try {
+      const old = new Database(file);
+      const before = MIGRATIONS.findIndex((m) => m.includes('offer_words'));
+      for (const m of MIGRATIONS.slice(0, before)) old.exec(m);
+      old.pragma(`user_version = ${before}`);
+      old.exec(`
+        INSERT INTO merchants (id, name, interest, country, state, key1)
+          VALUES (1, 'Straße Café', 3, 1, 1, 'Date Night');
+        INSERT INTO offers (id, merchant_id, caption, interest, location, country, state, posted_at)
+          VALUES (1, 1, 'ΟΔΟΣ Lunch', 3, 'Bugis', 1, 1, 0);`);
+      old.close();
+
+      const { db } = openDatabase(file);
+      const found = (table: string, w: string) =>
+        db.prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(`"${w}"`);
+      expect(found('offer_words', 'οδος lunch')).toEqual([1]);
+      expect(found('offer_words', 'date night')).toEqual([1]);
+      expect(found('merchant_words', 'straße caf')).toEqual([1]);
+      const indexes = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index'")
+        .pluck()
+        .all();
+      expect(indexes).toEqual(expect.arrayContaining(['offers_state_interest', 'offers_rank']));
+      // Renaming the merchant renames it in its offers' texts too.
+      db.prepare("UPDATE merchants SET name = 'Golden Wok' WHERE id = 1").run();
+      expect(found('offer_words', 'golden wok')).toEqual([1]);
+      expect(found('offer_words', 'straße')).toEqual([]);
+      db.prepare('DELETE FROM offers WHERE id = 1').run();
+      expect(found('offer_words', 'lunch')).toEqual([]);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
