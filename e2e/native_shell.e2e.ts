@@ -45,6 +45,8 @@ interface NativeCall {
   plugin: string;
   method: string;
   options: Record<string, unknown>;
+  /** What the native HTTP client's request answered. */
+  reply?: string;
 }
 
 /** The stand-in native side, run in the page before Capacitor's bridge script. */
@@ -106,7 +108,10 @@ function fakeNativeSide(seed: { secure: Record<string, string>; prefs: Record<st
           headers: { ...(o.headers as unknown as Record<string, string>), 'X-Stand-In': 'native' },
           body: o.data,
         });
-        return { status: res.status, data: await res.text(), headers: {}, url: o.url };
+        const text = await res.text();
+        const call = calls.find((c) => c.options === (o as unknown));
+        if (call) call.reply = text;
+        return { status: res.status, data: text, headers: {}, url: o.url };
       }
       default:
         return {};
@@ -204,12 +209,15 @@ describe('inside the Android shell', () => {
     const calls = await shell.calls();
     // Both launch sign-ins (page ready and device ready) went through the native client.
     expect(soapOps(calls).filter((op) => op === '"urn:login"')).toHaveLength(2);
-    const pushReg = calls.find(
-      (c) =>
-        c.plugin === 'CapacitorHttp' &&
-        (c.options.headers as Record<string, string>).SOAPAction === '"urn:pushReg"',
-    );
+    const isPushReg = (c: NativeCall) =>
+      c.plugin === 'CapacitorHttp' &&
+      (c.options.headers as Record<string, string>).SOAPAction === '"urn:pushReg"';
+    const pushReg = calls.find(isPushReg);
     expect(String(pushReg?.options.data)).toContain('fcm-token-e2e');
+    // The service took it for the member: the native client carried the sign-in's cookie.
+    await expect
+      .poll(async () => (await shell.calls()).find(isPushReg)?.reply)
+      .toContain('<ns:return>success</ns:return>');
     expect(calls.some((c) => c.plugin === 'SplashScreen' && c.method === 'hide')).toBe(true);
     expect(await shell.page.locator('#splash').count()).toBe(0);
     // The push listeners were attached before any sign-in was sent.
