@@ -50,6 +50,10 @@ const config: CapacitorConfig = {
       presentationOptions: [],
     },
     // The SOAP calls go through the native HTTP client explicitly; fetch stays the webview's.
+    // It keeps the cookies of its replies (the service's sign-in session) with no setting: on
+    // Android through the cookie handler the CapacitorCookies plugin installs as it loads, on iOS
+    // through the shared cookie storage of its URL session. CapacitorCookies' `enabled` only
+    // patches document.cookie, which the app does not use.
     CapacitorHttp: {
       enabled: false,
     },
