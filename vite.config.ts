@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { SECTIONS_FILE, assembleIndex, fragmentHtml, sectionPagesHtml } from './scripts/pages.ts';
+import { serviceWorker } from './scripts/service_worker.ts';
 import { swiperTrim } from './scripts/swiper_trim.ts';
 import { SERVICE_PATH, settingsFromEnv, type AppSettings } from './shared/settings_defaults.ts';
 
@@ -171,6 +172,7 @@ export default defineConfig({
     swiperTrim(),
     scriptAfterFirstPaint(),
     compileEntryEagerly(),
+    serviceWorker(),
   ],
   build: {
     // The default minifier (Oxc) gives the smallest gzip of those measured (terser with three

@@ -1,7 +1,8 @@
 /**
  * Lighthouse 12 with its mobile profile (simulated slow 4G and 4x CPU) on a page, in the
  * Chromium the browser tests drive. `firstTime: false` visits once beforehand to store that the
- * tour was seen, then clears the HTTP cache, so that the welcome screen loads cold as well.
+ * tour was seen, then clears the HTTP cache and the service worker with its files, so that the
+ * welcome screen loads cold as well.
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -32,8 +33,20 @@ export async function lighthousePage(
       await page.evaluate((s) => {
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
       }, opts.storage);
+      // The app's service worker registers once the visit is idle: let it, then drop it with
+      // the files it kept, so that the measured visit is a first one with nothing kept.
+      await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker?.ready,
+          new Promise((done) => setTimeout(done, 5000)),
+        ]),
+      );
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(url).origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
       await page.close();
       await browser.close();
     }

@@ -36,10 +36,19 @@ export async function openApp(
     prepare?: (context: BrowserContext) => Promise<unknown>;
     /** Return as soon as the first screen shows, before the app's code has wired it. */
     early?: boolean;
+    /**
+     * The app's service worker is blocked unless a test is about it: a worker answers requests
+     * from its cache, out of reach of the routes and faults the tests set on the context.
+     */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<OpenedApp> {
   browser ??= await chromium.connect(inject('wsEndpoint'));
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+  });
   // Every file shares one browser and one service: on a busy machine a screen can take longer
   // than the default half-minute to show.
   context.setDefaultTimeout(60_000);

@@ -2,6 +2,7 @@ import './styles/app.css';
 import { boot } from './boot';
 import { nativeShell } from './platform';
 import { createWebPlatform } from './platform/web';
+import { keepAppForOffline } from './platform/web_offline';
 import { createFetchTransport } from './service/fetch_transport';
 import { MAX_REPLY_BYTES } from './service/service_settings';
 
@@ -27,4 +28,9 @@ if (native) {
     console.error('native shell services not started', e);
     void web();
   });
-} else void web();
+} else {
+  void web().then(() => {
+    // Built apps only: the development server has no worker to register.
+    if (import.meta.env.PROD) keepAppForOffline((m) => console.debug(`[zok] ${m}`));
+  });
+}

@@ -26,6 +26,10 @@ describe('the shipped artwork', () => {
   it.each<[string, number, number]>([
     ['logo.png', 240, 240],
     ['name_logo.png', 320, 96],
+    ['app/icon-192.png', 192, 192],
+    ['app/icon-512.png', 512, 512],
+    ['app/maskable-512.png', 512, 512],
+    ['app/apple-touch-icon.png', 180, 180],
     ['Avatar/0.png', 192, 192],
     ['Menu/NewsFlash.png', 56, 56],
     ['star_full.png', 32, 32],

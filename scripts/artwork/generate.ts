@@ -37,6 +37,24 @@ function menuTile(name: string): string {
 </svg>`;
 }
 
+/** The app's mark (the Z and the coin) without its tile, in the logo's 120-unit box. */
+function mark(): string {
+  return source('logo.svg')
+    .replace(/<svg[^>]*>|<\/svg>|<!--[\s\S]*?-->/g, '')
+    .replace(/<rect[^>]*\/>/, '')
+    .trim();
+}
+
+/**
+ * A home-screen icon drawn full bleed: the mark on the app's colour, `size` of 120 units across.
+ * The maskable one keeps the mark inside the central circle that every launcher's mask leaves
+ * (40 % of the side from the centre); home screens that round the corners themselves get the
+ * square with no tile edge of its own.
+ */
+function fullBleedIcon(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" fill="${PALETTE.primary}"/><g transform="translate(60 60) scale(${size / 120}) translate(-60 -60)">${mark()}</g></svg>`;
+}
+
 function award(fill: string, shade: string): string {
   return source('award.svg').replaceAll('{{fill}}', fill).replaceAll('{{shade}}', shade);
 }
@@ -89,6 +107,11 @@ export function pictures(): Picture[] {
   const list: Picture[] = [
     { file: 'logo.png', svg: source('logo.svg'), width: 240 },
     { file: 'name_logo.png', svg: source('name_logo.svg'), width: 320 },
+    // The installed web app's icons (its manifest) and the iOS home-screen icon.
+    { file: 'app/icon-192.png', svg: source('logo.svg'), width: 192 },
+    { file: 'app/icon-512.png', svg: source('logo.svg'), width: 512 },
+    { file: 'app/maskable-512.png', svg: fullBleedIcon(80), width: 512 },
+    { file: 'app/apple-touch-icon.png', svg: fullBleedIcon(100), width: 180 },
     { file: 'Avatar/0.png', svg: source('avatar_placeholder.svg'), width: 192 },
     ...AVATAR_IDS.map((id, i) => ({ file: `Avatar/${id}.png`, svg: avatarSvg(i), width: 192 })),
     ...MENU_ICONS.map(([file, glyph]) => ({
