@@ -3,6 +3,7 @@ import { SERVICE_PATH, settingsFromEnv, type AppSettings } from '../shared/setti
 import { openDatabase, type DB } from './db/database.ts';
 import { seedDemo } from './demo/seed.ts';
 import { artworkSheet } from './dev/artwork.ts';
+import { appLinkSettings, createAppLinks } from './hosts/app_links.ts';
 import { PushHub } from './hosts/push.ts';
 import { createWebHosts } from './hosts/web.ts';
 import { appPageHeaders, isAppPage } from './http/csp.ts';
@@ -143,6 +144,7 @@ export function createApp(opts: AppOptions): App {
   readInOneTransaction(db, handlers, CACHED_READS);
   if (opts.replyCache !== false) cacheReplies(ctx, handlers, CACHED_READS);
   const web = createWebHosts({ ctx, settings, sessions });
+  const appLinks = createAppLinks(appLinkSettings(env));
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -231,6 +233,7 @@ export function createApp(opts: AppOptions): App {
       return;
     }
 
+    if (read && appLinks.handle(res, p)) return;
     if (await web.handle(req, res, url, origin, cors)) return;
     if (read && isAppPage(p)) {
       const page = await appPageHeaders(opts.distDir);

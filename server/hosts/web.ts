@@ -7,6 +7,7 @@ import { displayName, getMember, type Ctx } from '../ops/context.ts';
 import { interestText } from '../ops/offers_query.ts';
 import { html, readSmallBody, sendJson, sendText } from '../http/util.ts';
 import type { Sessions } from '../ops/sessions.ts';
+import { OFFER_LINK_PATH } from './app_links.ts';
 import { sendPage } from './pages.ts';
 
 export interface WebHostOptions {
@@ -211,6 +212,7 @@ export function createWebHosts({ ctx, settings, sessions }: WebHostOptions) {
 <img src="/media/poster/${offer.id}.jpg" alt="Poster of the offer" width="600" height="800">
 <p><strong>${html(offer.merchant)}</strong><br>${html(offer.location)}<br>${html(interestText(ctx, offer.interest))}</p>
 <p class="note">Shared with you by ${html(displayName(sharer.email))}.</p>
+<p><a href="${OFFER_LINK_PATH}${offer.id}">Open in the ZOK app</a></p>
 ${note}${form}`,
     );
   }

@@ -11,7 +11,7 @@ import { checkLogin, login, loginFromRegister, showPassword, signOutForm } from 
 import { firstRunDecision, prepareTourCarousel, wireTourResize } from './tour';
 import { wireWelcome } from './welcome';
 
-export { onSignedIn, rememberNewPassword, type SignedInStep } from './signin';
+export { afterEverySignIn, onSignedIn, rememberNewPassword, type SignedInStep } from './signin';
 
 function wireSignIn(): void {
   byId('loginButton')?.addEventListener('click', login);

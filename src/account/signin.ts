@@ -9,6 +9,7 @@ import { toNumber, type SignedInMember } from '../service/records';
 import { ServiceClient, type SignInReply } from '../service/zok_api';
 import { byId } from '../shell/dom';
 import { transit } from '../shell/router';
+import { currentSection } from '../shell/screens';
 import { state } from '../state';
 import { registerPush } from './push';
 
@@ -43,6 +44,17 @@ export function onSignedIn(step: SignedInStep, fn: (user: SignedInMember) => voi
   signedInSteps[step] = fn;
 }
 
+/** Work that follows every successful sign-in, once its sequence has run. */
+const afterSequence: ((shownBefore: string | null) => void)[] = [];
+
+/**
+ * Adds work after the sequence of every successful sign-in; it is told which section was shown
+ * before the sign-in's move.
+ */
+export function afterEverySignIn(fn: (shownBefore: string | null) => void): void {
+  afterSequence.push(fn);
+}
+
 function field(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
 }
@@ -73,6 +85,7 @@ function runStep(step: SignedInStep, user: SignedInMember): void {
  * launch on the two roads that take them from a form.
  */
 function afterSignIn(road: SignInRoad, user: SignedInMember, sent: [string, string]): void {
+  const shownBefore = currentSection();
   state.user = user;
   toggleNewNews(toNumber(user.notification) >= 1);
   transit(road === 'loginFromRegister' ? 'Profile' : 'DealsSearchPage');
@@ -86,6 +99,13 @@ function afterSignIn(road: SignInRoad, user: SignedInMember, sent: [string, stri
   runStep('countryList', user);
   runStep('defaultLists', user);
   registerPush();
+  for (const fn of afterSequence) {
+    try {
+      fn(shownBefore);
+    } catch (e) {
+      platform.log.debug(`after sign-in: ${String(e)}`);
+    }
+  }
 }
 
 function clearField(id: string): void {

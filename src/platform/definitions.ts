@@ -48,6 +48,19 @@ export interface LinkOpener {
   openDeviceLink(url: string): void;
 }
 
+/**
+ * Addresses the system hands the app: a link of the service's host that opens the app (Android
+ * App Links, iOS Universal Links). On phones the link that started the app comes first, then each
+ * one that reaches the running app; in a browser, the page's own address, once.
+ */
+export interface AppUrlService {
+  /**
+   * Calls the handler with every address handed to the app. Addresses that came before the
+   * handler (the one that started the app) are kept for it.
+   */
+  onAppUrl(handler: (url: string) => void): void;
+}
+
 export interface DownloadResult {
   /** Full path (or URL) of the saved file. */
   path: string;
@@ -117,6 +130,7 @@ export interface Platform {
   device: DeviceInfo;
   lifecycle: AppLifecycle;
   links: LinkOpener;
+  appUrls: AppUrlService;
   files: FileDownloader;
   bridge: DeviceBridge;
   /** Null until device ready, and on platforms without a push service. */

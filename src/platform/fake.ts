@@ -27,6 +27,8 @@ export interface FakePlatform extends Platform {
   pushHandler: ((e: PushEvent) => void) | null;
   pressBack(): void;
   fireDeviceReady(): void;
+  /** Hands the app an address, as the system does with a link that opens the app. */
+  openAppUrl(url: string): void;
   /** Whether the push client is created at device ready (false: no push service). */
   hasPush: boolean;
 }
@@ -36,6 +38,8 @@ export function createFakePlatform(
 ): FakePlatform {
   const backHandlers: (() => void)[] = [];
   const readyHandlers: (() => void)[] = [];
+  let appUrlHandler: ((url: string) => void) | null = null;
+  const waitingUrls: string[] = [];
   const fake: FakePlatform = {
     alerts: [],
     confirms: [],
@@ -95,6 +99,12 @@ export function createFakePlatform(
       openInAppBrowser: (url) => void fake.opened.push({ kind: 'inApp', url }),
       openDeviceLink: (url) => void fake.opened.push({ kind: 'device', url }),
     },
+    appUrls: {
+      onAppUrl: (h) => {
+        appUrlHandler = h;
+        for (const url of waitingUrls.splice(0)) h(url);
+      },
+    },
     files: {
       download: async (url, target, headers) => {
         fake.downloads.push({ url, target, headers });
@@ -122,6 +132,7 @@ export function createFakePlatform(
     log: { debug: (m) => void fake.logs.push(m) },
     pressBack: () => backHandlers.forEach((h) => h()),
     fireDeviceReady: () => readyHandlers.splice(0).forEach((h) => h()),
+    openAppUrl: (url) => (appUrlHandler ? appUrlHandler(url) : void waitingUrls.push(url)),
   };
   return fake;
 }

@@ -1,5 +1,12 @@
 /** Device services for a browser: the fallbacks that let every road run on a desktop. */
-import type { DeviceBridge, LinkOpener, Platform, PushClient, PushEvent } from './definitions';
+import type {
+  AppUrlService,
+  DeviceBridge,
+  LinkOpener,
+  Platform,
+  PushClient,
+  PushEvent,
+} from './definitions';
 import { createWebCredentialStore } from './secure_store_web';
 import { webBridgeServices } from './web_bridge';
 import { settings } from '../settings';
@@ -78,6 +85,24 @@ function createWebPushClient(): PushClient {
   };
 }
 
+/** The query key under which the service's offer links hand a browser the offer (`/?offer=12`). */
+const OFFER_KEY = 'offer';
+
+/**
+ * In a browser the app is handed one address, its own, when the service's offer link led here.
+ * The key is taken off the address bar then, so that a reload starts the app as usual.
+ */
+const webAppUrls: AppUrlService = {
+  onAppUrl(handler) {
+    const url = new URL(location.href);
+    if (!url.searchParams.has(OFFER_KEY)) return;
+    const given = url.href;
+    url.searchParams.delete(OFFER_KEY);
+    history.replaceState(history.state, '', url.href);
+    queueMicrotask(() => handler(given));
+  },
+};
+
 export interface WebPlatformOptions {
   /** Development only: the platform name to report, overriding the build's setting. */
   platformName?: string;
@@ -152,6 +177,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       },
     },
     links,
+    appUrls: webAppUrls,
     files: {
       async download(url, _target, headers) {
         const res = await fetch(url, { headers });

@@ -8,6 +8,7 @@ import { dealSearch } from './deal_search';
 import { dealInfoSearch, loadDealInfoSearch } from './deal_info_search';
 import { loadMerchantProfile, wireMerchantProfile } from './merchant_profile';
 import { merchantSearch } from './merchant_search';
+import { installSharedOffers } from './shared_offer';
 
 /** Enters this subsystem's loaders and start-up hooks. Called once per run by subsystems.ts. */
 export function install(): void {
@@ -35,4 +36,5 @@ export function install(): void {
     dealSearch.dropPending();
     merchantSearch.dropPending();
   });
+  installSharedOffers();
 }

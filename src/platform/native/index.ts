@@ -16,6 +16,7 @@ import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { EmailComposer } from 'capacitor-email-composer';
 import { PUSH_HANDLER_NAME, type Platform, type PushEvent, type Transport } from '../definitions';
+import { createNativeAppUrls } from './app_urls';
 import { createNativeBridge } from './bridge';
 import { createNativeDownloader } from './files';
 import { createNativePlatform, loadPreferences } from './platform';
@@ -50,6 +51,8 @@ export async function startNativeShell(
     },
     log,
   });
+  // As early: the link that launched the app is kept for it.
+  const appUrls = createNativeAppUrls({ app: App, log });
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const platform = createNativePlatform({
     os,
@@ -62,6 +65,7 @@ export async function startNativeShell(
     secure: SecureStorage,
     browser: Browser,
     launcher: AppLauncher,
+    appUrls,
     files: createNativeDownloader({ fs: Filesystem, os, log }),
     bridge: createNativeBridge({ mail: EmailComposer, share: Share, launcher: AppLauncher }),
     push,

@@ -11,7 +11,13 @@ import type { DialogPlugin } from '@capacitor/dialog';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { CredentialStore, DeviceBridge, FileDownloader, Platform } from '../definitions';
+import type {
+  AppUrlService,
+  CredentialStore,
+  DeviceBridge,
+  FileDownloader,
+  Platform,
+} from '../definitions';
 import type { NativePush } from './push';
 import type { PhoneOs } from './files';
 
@@ -27,6 +33,8 @@ export interface NativePlatformDeps {
   secure: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
   browser: Pick<BrowserPlugin, 'open'>;
   launcher: Pick<AppLauncherPlugin, 'openUrl'>;
+  /** Started with the shell, so that the link that launched the app is kept (app_urls.ts). */
+  appUrls: AppUrlService;
   files: FileDownloader;
   bridge: DeviceBridge;
   push: NativePush;
@@ -150,6 +158,7 @@ export function createNativePlatform(d: NativePlatformDeps): Platform {
         if (DEVICE_LINK.test(url)) open(url);
       },
     },
+    appUrls: d.appUrls,
     files: d.files,
     bridge: d.bridge,
     push: null,
