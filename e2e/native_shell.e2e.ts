@@ -20,7 +20,7 @@ const callback = (name: string) => ({ name, rtype: 'callback' });
 const listening = [callback('addListener'), promise('removeListener')];
 /** What the shell declares of each plugin: its name and methods. */
 const PLUGIN_HEADERS = [
-  ['App', ['exitApp', 'getInfo']],
+  ['App', ['exitApp', 'getInfo', 'getLaunchUrl']],
   ['AppLauncher', ['openUrl', 'canOpenUrl']],
   ['Browser', ['open', 'close']],
   ['CapacitorHttp', ['request']],
@@ -50,11 +50,16 @@ interface NativeCall {
 }
 
 /** The stand-in native side, run in the page before Capacitor's bridge script. */
-function fakeNativeSide(seed: { secure: Record<string, string>; prefs: Record<string, string> }) {
+function fakeNativeSide(seed: {
+  secure: Record<string, string>;
+  prefs: Record<string, string>;
+  launchUrl: string;
+}) {
   const w = window as unknown as Record<string, unknown>;
   const secure = new Map(Object.entries(seed.secure));
   const prefs = new Map(Object.entries(seed.prefs));
-  const listeners = new Map<string, string>();
+  // Several of the app's services listen to one event (the app going to the background).
+  const listeners = new Map<string, string[]>();
   const calls: NativeCall[] = [];
   const state = { confirmAnswer: false };
   const reply = (c: Record<string, string>, success: boolean, data: unknown, save = false) =>
@@ -72,6 +77,8 @@ function fakeNativeSide(seed: { secure: Record<string, string>; prefs: Record<st
     o: Record<string, string>,
   ): Promise<unknown> => {
     switch (`${plugin}.${method}`) {
+      case 'App.getLaunchUrl':
+        return seed.launchUrl ? { url: seed.launchUrl } : {};
       case 'Device.getInfo':
         return { platform: 'android', operatingSystem: 'android', model: 'stand-in' };
       case 'Preferences.keys':
@@ -118,8 +125,7 @@ function fakeNativeSide(seed: { secure: Record<string, string>; prefs: Record<st
     }
   };
   const fire = (plugin: string, event: string, data?: unknown) => {
-    const id = listeners.get(`${plugin}.${event}`);
-    if (id)
+    for (const id of listeners.get(`${plugin}.${event}`) ?? [])
       reply({ callbackId: id, pluginId: plugin, methodName: 'addListener' }, true, data, true);
   };
   w.WEBVIEW_SERVER_URL = location.origin;
@@ -129,7 +135,8 @@ function fakeNativeSide(seed: { secure: Record<string, string>; prefs: Record<st
       if (c.type === 'js.error' || c.pluginId === 'Console') return;
       calls.push({ plugin: c.pluginId, method: c.methodName, options: c.options });
       if (c.methodName === 'addListener') {
-        listeners.set(`${c.pluginId}.${c.options.eventName}`, c.callbackId);
+        const key = `${c.pluginId}.${c.options.eventName}`;
+        listeners.set(key, [...(listeners.get(key) ?? []), c.callbackId]);
         return;
       }
       answer(c.pluginId, c.methodName, c.options).then(
@@ -144,7 +151,7 @@ function fakeNativeSide(seed: { secure: Record<string, string>; prefs: Record<st
 let browser: Browser | null = null;
 const pages: Page[] = [];
 
-async function openShell(seed: { secure?: Record<string, string> } = {}) {
+async function openShell(seed: { secure?: Record<string, string>; launchUrl?: string } = {}) {
   browser ??= await chromium.connect(inject('wsEndpoint'));
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
@@ -164,6 +171,7 @@ async function openShell(seed: { secure?: Record<string, string> } = {}) {
       `(${fakeNativeSide.toString()})(${JSON.stringify({
         secure: seed.secure ?? {},
         prefs: { firsttime: 'no' },
+        launchUrl: seed.launchUrl ?? '',
       })});`,
       bridgeScript,
       `window.Capacitor.PluginHeaders = ${JSON.stringify(PLUGIN_HEADERS)};`,
@@ -236,6 +244,31 @@ describe('inside the Android shell', () => {
       notification: { id: 'm1', data: { message: 'Half-price dumplings' } },
     });
     await shell.page.locator('#Deals').waitFor({ state: 'visible' });
+  });
+
+  it("a shared offer's link that launched the app opens it once signed in, and so does one that reaches the running app; no service worker is registered", async () => {
+    const shell = await openShell({
+      secure: remembered,
+      launchUrl: 'https://ws.example.com/zok/offer/1',
+    });
+    const { page } = shell;
+    const offer = page.locator('#DealInfoSearch');
+    const poster = offer.locator('.detail-poster');
+    await offer.waitFor({ state: 'visible' });
+    await expect.poll(() => poster.getAttribute('src')).toContain('/media/poster/1.jpg');
+    // Both launch sign-ins have been answered, and the offer is still what the member sees.
+    await expect
+      .poll(async () => shell.debugLog.filter((l) => /service login: ok/.test(l)).length)
+      .toBe(2);
+    await expect(offer.isVisible()).resolves.toBe(true);
+
+    await shell.fire('App', 'pause');
+    await shell.fire('App', 'appUrlOpen', { url: 'https://ws.example.com/zok/offer/2' });
+    await expect.poll(() => poster.getAttribute('src')).toContain('/media/poster/2.jpg');
+    await offer.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('#DealsSearchPage').waitFor({ state: 'visible' });
+    expect(await page.evaluate(async () => navigator.serviceWorker.getRegistrations())).toEqual([]);
+    expect(shell.errors).toEqual([]);
   });
 
   it('the back button asks "Exit ZOK?" and exits only on OK', async () => {

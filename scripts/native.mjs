@@ -19,6 +19,13 @@ if (!/^https?:\/\/[^/]+$/i.test(origin.replace(/\/+$/, ''))) {
 }
 env.ZOK_SHORTENER_ORIGIN ||= origin;
 
+// The host whose shared-offer links open the Android app (its manifest's App Links filter).
+// iOS takes it from the ZOK_LINK_HOST build setting of the Xcode project (README, On phones).
+writeFileSync(
+  new URL('../android/app/zok-links.properties', import.meta.url),
+  `# Written by npm run native from ZOK_SERVICE_ORIGIN.\nhost=${new URL(origin).hostname}\n`,
+);
+
 /** @param {string} cmd @param {string[]} args */
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
