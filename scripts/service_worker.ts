@@ -1,7 +1,8 @@
 /**
- * Writes the build's service worker (`sw.js`, from src/sw.ts) once every file of the build is in
- * place: the list of the app's own files with the SHA-256 of each, and a version drawn from them
- * all, so that a build that changes any file has a worker (and a cache) of its own.
+ * Writes the build's service worker (`sw.js`, from src/platform/offline_worker.ts) once every
+ * file of the build is in place: the list of the app's own files with the SHA-256 of each, and a
+ * version drawn from them all, so that a build that changes any file has a worker (and a cache)
+ * of its own.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -55,7 +56,10 @@ export function workerSource(files: KeptFile[]): string {
     .update(files.map((f) => `${f.path} ${f.sha256}`).join('\n'))
     .digest('hex')
     .slice(0, 16);
-  const source = readFileSync(path.join(import.meta.dirname, '..', 'src', 'sw.ts'), 'utf8');
+  const source = readFileSync(
+    path.join(import.meta.dirname, '..', 'src', 'platform', 'offline_worker.ts'),
+    'utf8',
+  );
   const js = ts.transpileModule(source, {
     compilerOptions: { target: ts.ScriptTarget.ES2022, removeComments: false },
   }).outputText;
