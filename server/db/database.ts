@@ -315,7 +315,200 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM merchant_words WHERE rowid = OLD.id;
   END;
   `,
+  // The reward board's figures per period and member, kept as ratings and claims arrive, so that
+  // the board reads its leaders from an index instead of adding up every member's ratings.
+  `
+  CREATE TABLE board_scores (
+    period TEXT NOT NULL,
+    member_id INTEGER NOT NULL,
+    n INTEGER NOT NULL DEFAULT 0,
+    c_sum INTEGER NOT NULL DEFAULT 0, c_n INTEGER NOT NULL DEFAULT 0,
+    e_sum INTEGER NOT NULL DEFAULT 0, e_n INTEGER NOT NULL DEFAULT 0,
+    m_sum INTEGER NOT NULL DEFAULT 0, m_n INTEGER NOT NULL DEFAULT 0,
+    rate INTEGER NOT NULL DEFAULT 0,
+    claims INTEGER NOT NULL DEFAULT 0,
+    reliable REAL GENERATED ALWAYS AS ((${mean('c')} + ${mean('m')}) / 2) VIRTUAL,
+    articulate REAL GENERATED ALWAYS AS ((${mean('m')} + ${mean('e')}) / 2) VIRTUAL,
+    influential INTEGER GENERATED ALWAYS AS (n + rate + claims) VIRTUAL,
+    -- Scores in steps of a hundredth, the levels board_levels counts members by.
+    reliable_level INTEGER
+      GENERATED ALWAYS AS (CAST((${mean('c')} + ${mean('m')}) / 2 * 100 AS INTEGER)) VIRTUAL,
+    articulate_level INTEGER
+      GENERATED ALWAYS AS (CAST((${mean('m')} + ${mean('e')}) / 2 * 100 AS INTEGER)) VIRTUAL,
+    PRIMARY KEY (period, member_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX board_reliable
+    ON board_scores(period, reliable_level DESC, reliable DESC, n DESC, member_id) WHERE n > 0;
+  CREATE INDEX board_articulate
+    ON board_scores(period, articulate_level DESC, articulate DESC, n DESC, member_id) WHERE n > 0;
+  CREATE INDEX board_influential ON board_scores(period, influential DESC, n DESC, member_id)
+    WHERE influential > 0;
+  -- How many members stand at each level of each award (0 reliable, 1 articulate, 2
+  -- influential, whose level is its score): a member's place is the count of the levels above
+  -- theirs and of those ahead of them on their own level.
+  CREATE TABLE board_levels (
+    period TEXT NOT NULL,
+    award INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (period, award, level)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER board_scores_added AFTER INSERT ON board_scores BEGIN
+    ${boardLevels('NEW', 1)}
+  END;
+  CREATE TRIGGER board_scores_changed AFTER UPDATE ON board_scores BEGIN
+    ${boardLevels('OLD', -1)}
+    ${boardLevels('NEW', 1)}
+  END;
+  CREATE TRIGGER board_scores_removed AFTER DELETE ON board_scores BEGIN
+    ${boardLevels('OLD', -1)}
+  END;
+  ${boardScoresOf('TRUE')}
+  CREATE TRIGGER reviewer_ratings_scored AFTER INSERT ON reviewer_ratings BEGIN
+    ${receivedScore('NEW', 1)}
+    ${givenScore('NEW', 1)}
+  END;
+  CREATE TRIGGER reviewer_ratings_unscored AFTER DELETE ON reviewer_ratings BEGIN
+    ${receivedScore('OLD', -1)}
+    ${givenScore('OLD', -1)}
+  END;
+  CREATE TRIGGER claims_scored AFTER INSERT ON claims WHEN NEW.via_member IS NOT NULL BEGIN
+    ${claimScore('NEW', 1)}
+  END;
+  CREATE TRIGGER claims_unscored AFTER DELETE ON claims WHEN OLD.via_member IS NOT NULL BEGIN
+    ${claimScore('OLD', -1)}
+  END;
+  -- A member's score restarts (a move to another country): their figures afresh from then on.
+  CREATE TRIGGER members_score_restarted AFTER UPDATE OF score_since ON members BEGIN
+    DELETE FROM board_scores WHERE member_id = NEW.id;
+    ${boardScoresOf('x.id = NEW.id')}
+  END;
+  `,
 ];
+
+/** Triggers that keep search texts, word indexes and board figures, row by row. */
+const DERIVED_TRIGGERS = [
+  'offers_text_added',
+  'offers_words_added',
+  'merchants_text_added',
+  'merchants_words_added',
+  'reviewer_ratings_scored',
+  'claims_scored',
+];
+
+/**
+ * Runs a bulk load (the demo data) with the row-by-row upkeep of search texts, word indexes
+ * and board figures off, then builds them in one go: several times quicker at scale.
+ */
+export function bulkLoad(db: DB, load: () => void): void {
+  db.transaction(() => {
+    const saved = db
+      .prepare(
+        `SELECT sql FROM sqlite_master WHERE type = 'trigger'
+          AND name IN (SELECT value FROM json_each(?))`,
+      )
+      .pluck()
+      .all(JSON.stringify(DERIVED_TRIGGERS)) as string[];
+    for (const t of DERIVED_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+    load();
+    db.exec(`
+      UPDATE merchants SET search_text = ${merchantText('merchants')};
+      UPDATE offers SET search_text = ${offerText('offers')};
+      DELETE FROM offer_words;
+      DELETE FROM merchant_words;
+      INSERT INTO offer_words (rowid, text) SELECT id, search_text FROM offers;
+      INSERT INTO merchant_words (rowid, text) SELECT id, search_text FROM merchants;
+      DELETE FROM board_scores;
+      DELETE FROM board_levels;
+      ${boardScoresOf('TRUE')}
+    `);
+    for (const sql of saved) db.exec(sql);
+  })();
+}
+
+/** The qualifying period (a calendar quarter in GMT+8, as "2025Q1") of a moment in ms. */
+function periodOf(ms: string): string {
+  const local = `(${ms}) / 1000 + 28800, 'unixepoch'`;
+  return `(strftime('%Y', ${local}) || 'Q' || ((CAST(strftime('%m', ${local}) AS INTEGER) + 2) / 3))`;
+}
+
+/** Counts (by 1 or -1) a board_scores row `r` at its level of each award it stands in. */
+function boardLevels(r: string, by: 1 | -1): string {
+  return (
+    [
+      [0, `${r}.reliable_level`, `${r}.n > 0`],
+      [1, `${r}.articulate_level`, `${r}.n > 0`],
+      [2, `${r}.influential`, `${r}.influential > 0`],
+    ] as const
+  )
+    .map(
+      ([award, level, stands]) => `INSERT INTO board_levels (period, award, level, n)
+        SELECT ${r}.period, ${award}, ${level}, ${by} WHERE ${stands}
+        ON CONFLICT (period, award, level) DO UPDATE SET n = n + excluded.n;`,
+    )
+    .join('\n');
+}
+
+/** The mean of the rated (non-zero) values of a criterion of board_scores, 0 when none. */
+function mean(c: string): string {
+  return `COALESCE(${c}_sum * 1.0 / NULLIF(${c}_n, 0), 0)`;
+}
+
+/**
+ * Fills board_scores for the members `where` selects (as x), from their ratings and claims since
+ * their score started.
+ */
+function boardScoresOf(where: string): string {
+  const zeros = (k: number) => Array(k).fill('0').join(', ');
+  return `INSERT INTO board_scores
+      (period, member_id, n, c_sum, c_n, e_sum, e_n, m_sum, m_n, rate, claims)
+    SELECT period, id, SUM(n), SUM(c_sum), SUM(c_n), SUM(e_sum), SUM(e_n), SUM(m_sum), SUM(m_n),
+           SUM(rate), SUM(claims)
+      FROM (
+        SELECT ${periodOf('r.at')} AS period, x.id, 1 AS n, r.credibility AS c_sum,
+               r.credibility > 0 AS c_n, r.expression AS e_sum, r.expression > 0 AS e_n,
+               r.meticulosity AS m_sum, r.meticulosity > 0 AS m_n, 0 AS rate, 0 AS claims
+          FROM members x JOIN reviewer_ratings r ON r.member_id = x.id
+         WHERE ${where} AND r.at >= x.score_since
+        UNION ALL
+        SELECT ${periodOf('r.at')}, x.id, ${zeros(7)}, 1, 0
+          FROM members x JOIN reviewer_ratings r ON r.rater_id = x.id
+         WHERE ${where} AND r.at >= x.score_since
+        UNION ALL
+        SELECT ${periodOf('c.at')}, x.id, ${zeros(7)}, 0, 1
+          FROM members x JOIN claims c ON c.via_member = x.id
+         WHERE ${where} AND c.at >= x.score_since)
+     GROUP BY period, id;`;
+}
+
+/** Adds (by 1 or -1) a reviewer rating `r` to its reviewer's figures, when it counts. */
+function receivedScore(r: string, by: 1 | -1): string {
+  const v = (c: string) => `${by} * ${r}.${c}, ${by} * (${r}.${c} > 0)`;
+  return `INSERT INTO board_scores (period, member_id, n, c_sum, c_n, e_sum, e_n, m_sum, m_n)
+    SELECT ${periodOf(`${r}.at`)}, x.id, ${by}, ${v('credibility')}, ${v('expression')},
+           ${v('meticulosity')}
+      FROM members x WHERE x.id = ${r}.member_id AND ${r}.at >= x.score_since
+    ON CONFLICT (period, member_id) DO UPDATE SET n = n + excluded.n,
+      c_sum = c_sum + excluded.c_sum, c_n = c_n + excluded.c_n,
+      e_sum = e_sum + excluded.e_sum, e_n = e_n + excluded.e_n,
+      m_sum = m_sum + excluded.m_sum, m_n = m_n + excluded.m_n;`;
+}
+
+/** Adds (by 1 or -1) a reviewer rating `r` to its rater's count of ratings given. */
+function givenScore(r: string, by: 1 | -1): string {
+  return `INSERT INTO board_scores (period, member_id, rate)
+    SELECT ${periodOf(`${r}.at`)}, x.id, ${by}
+      FROM members x WHERE x.id = ${r}.rater_id AND ${r}.at >= x.score_since
+    ON CONFLICT (period, member_id) DO UPDATE SET rate = rate + excluded.rate;`;
+}
+
+/** Adds (by 1 or -1) a claim `c` through a shared link to its sharer's count. */
+function claimScore(c: string, by: 1 | -1): string {
+  return `INSERT INTO board_scores (period, member_id, claims)
+    SELECT ${periodOf(`${c}.at`)}, x.id, ${by}
+      FROM members x WHERE x.id = ${c}.via_member AND ${c}.at >= x.score_since
+    ON CONFLICT (period, member_id) DO UPDATE SET claims = claims + excluded.claims;`;
+}
 
 /**
  * The texts a search looks for words in, lower-cased as JavaScript does and one to a line: a

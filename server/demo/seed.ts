@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.ts';
+import { bulkLoad, type DB } from '../db/database.ts';
 import { countryByName, placesOf, type Locality, type Reference } from '../reference.ts';
 import { AVATARS } from '../ops/context.ts';
 import { LOCKED, hashPasswordSync } from '../ops/password.ts';
@@ -225,7 +225,7 @@ export function seedDemo(db: DB, ref: Reference, { now, scale = 1 }: SeedOptions
   );
   const setWebLink = db.prepare('UPDATE offers SET web_link = ? WHERE id = ?');
 
-  db.transaction(() => {
+  bulkLoad(db, () => {
     // Merchants and their offers.
     const usedNames = new Set<string>();
     const offersByCountry = new Map<number, number[]>();
@@ -555,7 +555,7 @@ export function seedDemo(db: DB, ref: Reference, { now, scale = 1 }: SeedOptions
         db.prepare('INSERT INTO news_reads (member_id, news_id) VALUES (?, ?)').run(eligibleId, id);
       }
     }
-  })();
+  });
 }
 
 /** k members of the crowd other than one. */

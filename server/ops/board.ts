@@ -15,38 +15,8 @@ export const CAUSES: readonly string[] = [
 
 export const DEFAULT_HOARD = 2500;
 
-interface Leader {
-  member_id: number;
-  email: string;
-  n: number;
-  c: number | null;
-  e: number | null;
-  m: number | null;
-  rate: number;
-  claims: number;
-}
-
-/** Every member's current-period figures (since the period's start or their own reset). */
-function standings(ctx: Ctx): Leader[] {
-  const from = periodOf(ctx.now()).start;
-  return ctx.db
-    .prepare(
-      `SELECT mb.id AS member_id, mb.email, COALESCE(rc.n, 0) AS n, rc.c, rc.e, rc.m,
-              COALESCE(rg.n, 0) AS rate, COALESCE(cl.n, 0) AS claims
-         FROM members mb
-         LEFT JOIN (SELECT r.member_id AS id, COUNT(*) AS n, AVG(NULLIF(r.credibility, 0)) AS c,
-                           AVG(NULLIF(r.expression, 0)) AS e, AVG(NULLIF(r.meticulosity, 0)) AS m
-                      FROM reviewer_ratings r JOIN members x ON x.id = r.member_id
-                     WHERE r.at >= MAX(?, x.score_since) GROUP BY r.member_id) rc ON rc.id = mb.id
-         LEFT JOIN (SELECT r.rater_id AS id, COUNT(*) AS n
-                      FROM reviewer_ratings r JOIN members x ON x.id = r.rater_id
-                     WHERE r.at >= MAX(?, x.score_since) GROUP BY r.rater_id) rg ON rg.id = mb.id
-         LEFT JOIN (SELECT c.via_member AS id, COUNT(*) AS n
-                      FROM claims c JOIN members x ON x.id = c.via_member
-                     WHERE c.at >= MAX(?, x.score_since) GROUP BY c.via_member) cl ON cl.id = mb.id`,
-    )
-    .all(from, from, from) as Leader[];
-}
+/** The newsflash shows this many of the newest items. */
+export const NEWS_MAX = 50;
 
 type Award = 'reliable' | 'articulate' | 'influential';
 
@@ -55,35 +25,76 @@ function ordinal(n: number): string {
   return `${n}${s}`;
 }
 
-/** The leaders of one award and the viewer's place among those who have a score. */
+/**
+ * The leaders of one award in the current period and the viewer's place among those who have a
+ * score, from the figures kept per period (board_scores): best score first, then most ratings,
+ * then the earliest member. Reliable and articulate rank those who were rated; influential,
+ * those with any ratings received or given or claims through their links.
+ */
 export function awardStanding(ctx: Ctx, award: Award, viewer: number) {
-  const rows = standings(ctx);
-  const score = (l: Leader) => {
-    if (award === 'reliable') return avg2(l.c, l.m);
-    if (award === 'articulate') return avg2(l.m, l.e);
-    return l.n + l.rate + l.claims;
-  };
-  const ranked = rows
-    .filter((l) => (award === 'influential' ? score(l) > 0 : l.n > 0))
-    .sort((a, b) => score(b) - score(a) || b.n - a.n || a.member_id - b.member_id);
-  const list = ranked
-    .slice(0, 10)
-    .map((l) =>
-      award === 'influential'
-        ? { email_Short: shortName(l.email), influential: score(l) }
-        : { email_Short: shortName(l.email), [award]: r2(score(l)), rating_Count: l.n },
-    );
-  const at = ranked.findIndex((l) => l.member_id === viewer);
-  const position =
-    at >= 0
-      ? `You are ${ordinal(at + 1)} of ${ranked.length}.`
-      : 'You are not on this board yet: get rated by your peers to qualify.';
+  const period = periodOf(ctx.now()).key;
+  const ranked = award === 'influential' ? 'influential > 0' : 'n > 0';
+  // Reliable and articulate are ordered by their level first, which their score gives.
+  const level = award === 'influential' ? 'influential' : `${award}_level`;
+  const order =
+    award === 'influential'
+      ? 'b.influential DESC, b.n DESC, b.member_id'
+      : `b.${level} DESC, b.${award} DESC, b.n DESC, b.member_id`;
+  const leaders = stmt(
+    ctx.db,
+    `SELECT mb.email, b.${award}, b.n FROM board_scores b INDEXED BY board_${award}
+       JOIN members mb ON mb.id = b.member_id
+      WHERE b.period = ? AND b.${ranked}
+      ORDER BY ${order} LIMIT 10`,
+  )
+    .raw()
+    .all(period) as [string, number, number][];
+  const list = leaders.map(([email, score, n]) =>
+    award === 'influential'
+      ? { email_Short: shortName(email), influential: score }
+      : { email_Short: shortName(email), [award]: r2(score), rating_Count: n },
+  );
+  const awardId = AWARDS.indexOf(award);
+  const own = stmt(
+    ctx.db,
+    `SELECT ${level} AS level, ${award} AS score, n FROM board_scores
+      WHERE period = ? AND member_id = ? AND ${ranked}`,
+  ).get(period, viewer) as { level: number; score: number; n: number } | undefined;
+  let position = 'You are not on this board yet: get rated by your peers to qualify.';
+  if (own) {
+    // Those ahead: on a higher level; or on the member's own level with a better score, or the
+    // same with more ratings, or the same with an earlier id.
+    const ownLevel = `FROM board_scores INDEXED BY board_${award}
+      WHERE period = ? AND ${ranked} AND ${level} = ?`;
+    const ahead = stmt(
+      ctx.db,
+      `SELECT (SELECT COALESCE(SUM(n), 0) FROM board_levels
+                WHERE period = ? AND award = ? AND level > ?)
+            + (SELECT COUNT(*) ${ownLevel} AND ${award} > ?)
+            + (SELECT COUNT(*) ${ownLevel} AND ${award} = ? AND n > ?)
+            + (SELECT COUNT(*) ${ownLevel} AND ${award} = ? AND n = ? AND member_id < ?)`,
+    )
+      .pluck()
+      .get(
+        period,
+        awardId,
+        own.level,
+        ...[period, own.level, own.score],
+        ...[period, own.level, own.score, own.n],
+        ...[period, own.level, own.score, own.n, viewer],
+      ) as number;
+    const of = stmt(
+      ctx.db,
+      'SELECT COALESCE(SUM(n), 0) FROM board_levels WHERE period = ? AND award = ?',
+    )
+      .pluck()
+      .get(period, awardId) as number;
+    position = `You are ${ordinal(ahead + 1)} of ${of}.`;
+  }
   return { list, position };
 }
 
-function avg2(a: number | null, b: number | null): number {
-  return ((a ?? 0) + (b ?? 0)) / 2;
-}
+const AWARDS: readonly Award[] = ['reliable', 'articulate', 'influential'];
 
 export function hoard(ctx: Ctx): number {
   const p = periodOf(ctx.now());
@@ -118,9 +129,12 @@ export function registerBoard(ctx: Ctx, h: Handlers): void {
   h.set('getNews', ([idV]) => {
     const id = int(idV);
     if (!getMember(ctx, id)) return json([]);
-    const rows = db
-      .prepare('SELECT id, title, content, at FROM news ORDER BY at DESC, id DESC')
-      .all() as {
+    // The newest items: a newsflash that never lost its old news would grow without bound.
+    const rows = stmt(
+      db,
+      `SELECT id, title, content, at FROM news INDEXED BY news_recent
+        ORDER BY at DESC, id DESC LIMIT ${NEWS_MAX}`,
+    ).all() as {
       id: number;
       title: string;
       content: string;
