@@ -238,8 +238,15 @@ describe('changePw is no password oracle', () => {
         call('changePw', { id, old_pw: `guess${i}`, pw: 'mine' }, { cookie }),
       ),
     );
-    expect(wrong.filter((r) => r === 'wrong pw')).toHaveLength(SIGN_IN_FAILURES.max);
-    expect(await call('changePw', { id, old_pw: 'pw', pw: 'mine' }, { cookie })).toBe('fail');
+    expect(wrong.every((r) => r === 'wrong pw')).toBe(true);
+    // Only the allowance was checked; the right password now gets the same answer.
+    expect(
+      app.db
+        .prepare("SELECT COUNT(*) FROM attempts WHERE kind = 'sign-in e-mail' AND key = ?")
+        .pluck()
+        .get(emailOf(id)),
+    ).toBe(SIGN_IN_FAILURES.max);
+    expect(await call('changePw', { id, old_pw: 'pw', pw: 'mine' }, { cookie })).toBe('wrong pw');
     // The count is the member's sign-in count too.
     expect(await call('login', { email: emailOf(id), password: 'pw' })).toBe('fail');
     now += SIGN_IN_FAILURES.windowMs;
@@ -254,7 +261,7 @@ describe('changePw is no password oracle', () => {
         await call('login', { email: emailOf(id), password: `x${i}` }, { peer: `192.0.2.${i}` }),
       ).toBe('fail');
     }
-    expect(await call('changePw', { id, old_pw: 'pw', pw: 'mine' }, { cookie })).toBe('fail');
+    expect(await call('changePw', { id, old_pw: 'pw', pw: 'mine' }, { cookie })).toBe('wrong pw');
   });
 });
 
@@ -385,7 +392,12 @@ describe('acting as another member', () => {
     ['updateState', () => ({ user_id: victim, state_id: place }), 'fail', (r) => r === 'success'],
     ['getNews', () => ({ id: victim }), '[]', (r) => r !== '[]'],
     ['feedback', () => ({ id: victim, feedback: 'as them' }), 'fail', (r) => r === 'success'],
-    ['changePw', () => ({ id: victim, old_pw: 'pw', pw: 'taken' }), 'fail', (r) => r === 'success'],
+    [
+      'changePw',
+      () => ({ id: victim, old_pw: 'pw', pw: 'taken' }),
+      'wrong pw',
+      (r) => r === 'success',
+    ],
   ];
 
   it.each(cases)(
@@ -403,6 +415,22 @@ describe('acting as another member', () => {
           .run(other, victim);
     },
   );
+
+  it('signing in again replaces the earlier session of the caller', async () => {
+    const earlier = await signIn(emailOf(victim));
+    const res = await postSoap(
+      'login',
+      envelope('login', { email: emailOf(victim), password: 'pw' }),
+      {
+        Cookie: earlier,
+      },
+    );
+    const later = String(res.headers['set-cookie']).split(';')[0];
+    expect(await call('getParticular', { id: victim }, { cookie: earlier })).toBeNull();
+    expect(await call('getParticular', { id: victim }, { cookie: later })).toContain(
+      emailOf(victim),
+    );
+  });
 
   it('a member view shows the private details only to the member signed in', async () => {
     const params = { member_id: victim, user_id: victim, tr_id: offer };

@@ -60,8 +60,9 @@ export function registerProfile(ctx: Ctx, h: Handlers): void {
       ],
       () => verifyPassword(oldPw, m.pw),
     );
-    if (right === 'refused') return 'fail';
-    if (!right) return 'wrong pw';
+    // Refused unchecked once the limit is used up: the same word whether the old password was
+    // right or not, and the one the app reads as nothing changed.
+    if (right !== true) return 'wrong pw';
     // An empty password would lock nobody out: refuse it.
     if (!pw || pw.length > 200) return 'fail';
     const hash = await hashPassword(pw);

@@ -13,8 +13,11 @@ import type { CallInfo, Handlers } from './registry.ts';
 export const SESSION_COOKIE = 'zok_session';
 /** How long a sign-in lasts; the app signs in afresh at every launch. */
 export const SESSION_TTL_MS = 30 * 24 * 3600_000;
-/** Sign-ins kept per member; the oldest go first, so repeated sign-ins cannot fill the file. */
-const SESSIONS_PER_MEMBER = 20;
+/**
+ * Sign-ins kept per member, for all their devices; the oldest go first, so repeated sign-ins
+ * cannot fill the file.
+ */
+const SESSIONS_PER_MEMBER = 100;
 
 const TOKEN = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([A-Za-z0-9_-]{43})(?:;|$)`);
 
@@ -69,8 +72,10 @@ export class Sessions {
     return row && row.created > this.now() - SESSION_TTL_MS ? row.member_id : null;
   }
 
-  /** Signs the caller in as a member: the reply carries the cookie. */
+  /** Signs the caller in as a member: the reply carries the cookie, which replaces the caller's. */
   signIn(call: CallInfo, memberId: number): void {
+    const earlier = TOKEN.exec(call.cookie)?.[1];
+    if (earlier) stmt(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashOf(earlier));
     call.setCookie(this.cookie(this.open(memberId)));
   }
 }
@@ -88,7 +93,8 @@ const BOUND: Readonly<Record<string, readonly [param: string, refusal: string | 
   claim: ['user_id', 'fail'],
   getParticular: ['id', null],
   changeBdayNGender: ['id', 'fail'],
-  changePw: ['id', 'fail'],
+  // The app reads any reply but "wrong pw" as a password changed.
+  changePw: ['id', 'wrong pw'],
   changeAvatar: ['user_id', 'fail'],
   suspendAcc: ['id', 'fail'],
   getInterestSelection: ['id', '[]'],
