@@ -20,6 +20,9 @@ interface Entry {
 /** The entry being built, so that what the reply depends on can be noted while it is built. */
 let building: { changesAt: number } | null = null;
 
+/** How many calls the caches answered from an entry, and how many they built afresh. */
+export const replyCacheCounts = { hits: 0, misses: 0 };
+
 /** Called while a reply is built: the reply would read differently from `ms` on. */
 export function replyChangesAt(ms: number): void {
   if (building && ms < building.changesAt) building.changesAt = ms;
@@ -45,7 +48,11 @@ export function cacheReplies(ctx: Ctx, handlers: Handlers, ops: readonly string[
       const key = `${op}\u0000${call.origin}\u0000${JSON.stringify(args)}`;
       const now = ctx.now();
       const hit = entries.get(key);
-      if (hit && now >= hit.builtAt && now < hit.changesAt) return hit.reply;
+      if (hit && now >= hit.builtAt && now < hit.changesAt) {
+        replyCacheCounts.hits += 1;
+        return hit.reply;
+      }
+      replyCacheCounts.misses += 1;
       const outer = building;
       building = { changesAt: Infinity };
       let reply;
