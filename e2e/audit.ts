@@ -211,3 +211,120 @@ export async function unreachedByKeyboard(page: Page): Promise<string[]> {
     [...reached],
   );
 }
+
+/**
+ * What a member cannot read whole on the shown section, or the panel over it: a title, tab label,
+ * button or field label whose text overflows its box (an ellipsis or a plain cut), text that a
+ * box which does not scroll cuts through, and content that lies where no scroll can bring it
+ * (above or left of a scrolling box's start). Each as "what: text". List rows are left out: their
+ * captions are cut by the catalogue's own rule.
+ */
+export function cutOrUnreachable(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // A panel is checked alone: the section under it has been checked on its own.
+    const panel = document.querySelector<HTMLElement>('#popupContainer:not([hidden])');
+    const roots = [
+      panel?.checkVisibility()
+        ? panel
+        : document.querySelector<HTMLElement>('section.screen:not([hidden])'),
+    ].filter((r): r is HTMLElement => r !== null && r !== undefined);
+    const LABELS =
+      'h1, h2, h3, h4, [role="tab"], button, label, legend, th, .field-label, .bar-title';
+    const ROWS = '.offer-item, .merchant-item, .offer-entry, .merchant-entry';
+    const out = new Set<string>();
+    const name = (el: Element) => {
+      const t = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+      return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')} "${t}"`;
+    };
+    const clipsX = (cs: CSSStyleDeclaration) =>
+      cs.overflowX === 'hidden' || cs.overflowX === 'clip';
+    const clipsY = (cs: CSSStyleDeclaration) =>
+      cs.overflowY === 'hidden' || cs.overflowY === 'clip';
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const shown = (el: Element) =>
+      el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+
+    for (const root of roots) {
+      // 1. Labels whose own text does not fit their box.
+      for (const el of root.querySelectorAll<HTMLElement>(LABELS)) {
+        if (el.closest(ROWS) || !shown(el) || !el.textContent?.trim()) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.right <= 0 || r.left >= innerWidth) continue;
+        for (const d of [el, ...el.querySelectorAll<HTMLElement>('*')]) {
+          if (!shown(d) || !d.textContent?.trim()) continue;
+          const cs = getComputedStyle(d);
+          const wide = d.scrollWidth > d.clientWidth + 1;
+          const tall = d.scrollHeight > d.clientHeight + 1;
+          if ((wide && clipsX(cs)) || (tall && clipsY(cs)) || (wide && cs.textOverflow !== 'clip'))
+            out.add(`cut: ${name(el)}`);
+        }
+      }
+      // A choice shows its chosen entry, and an empty field its placeholder, on one line.
+      const ruler = document.createElement('canvas').getContext('2d')!;
+      for (const f of root.querySelectorAll<HTMLInputElement | HTMLSelectElement>(
+        'select, input[placeholder]',
+      )) {
+        if (f.closest(ROWS) || !shown(f)) continue;
+        const cs = getComputedStyle(f);
+        // A choice drawn with a face of its own shows its text there, wrapped.
+        if (f instanceof HTMLSelectElement && cs.color === 'rgba(0, 0, 0, 0)') continue;
+        const text =
+          f instanceof HTMLSelectElement
+            ? (f.selectedOptions[0]?.text ?? '')
+            : f.value === ''
+              ? f.placeholder
+              : '';
+        if (!text) continue;
+        const ts = f instanceof HTMLSelectElement ? cs : getComputedStyle(f, '::placeholder');
+        ruler.font = `${ts.fontWeight} ${ts.fontSize} ${ts.fontFamily}`;
+        const room =
+          f.clientWidth -
+          parseFloat(cs.paddingLeft) -
+          parseFloat(cs.paddingRight) -
+          (f instanceof HTMLSelectElement ? 16 : 0);
+        if (ruler.measureText(text).width > room + 1) out.add(`cut: ${name(f)} "${text}"`);
+      }
+      // 2. Text that a box which does not scroll cuts through, or that lies before the start of
+      //    a box that scrolls. Out of view on purpose: a page beside the screen, a closed menu,
+      //    and whatever a scrolling box holds past its visible part.
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.closest(ROWS) || el.childElementCount > 0 || !el.textContent?.trim() || !shown(el))
+          continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= innerWidth) continue;
+        let checkX = true;
+        let checkY = true;
+        for (let a = el.parentElement; a && a !== document.body && (checkX || checkY);) {
+          const cs = getComputedStyle(a);
+          const b = a.getBoundingClientRect();
+          const asideX = r.right <= b.left || r.left >= b.right;
+          const asideY = r.bottom <= b.top || r.top >= b.bottom;
+          const overX = r.left < b.left - 1 || r.right > b.right + 1;
+          const overY = r.top < b.top - 1 || r.bottom > b.bottom + 1;
+          if (checkX && clipsX(cs) && overX) {
+            if (asideX && (a.classList.contains('swiper') || b.width === 0)) break;
+            out.add(`cut by ${name(a).slice(0, 60)}: ${name(el)}`);
+            break;
+          }
+          if (checkY && clipsY(cs) && overY) {
+            if (asideY && b.height === 0) break;
+            out.add(`cut by ${name(a).slice(0, 60)}: ${name(el)}`);
+            break;
+          }
+          if (checkX && scrolls(cs.overflowX)) {
+            if (r.left < b.left - a.scrollLeft - 1)
+              out.add(`out of reach in ${name(a).slice(0, 60)}: ${name(el)}`);
+            checkX = false;
+          }
+          if (checkY && scrolls(cs.overflowY)) {
+            if (r.top < b.top - a.scrollTop - 1)
+              out.add(`out of reach in ${name(a).slice(0, 60)}: ${name(el)}`);
+            checkY = false;
+          }
+          a = a.parentElement;
+        }
+      }
+    }
+    return [...out];
+  });
+}

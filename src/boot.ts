@@ -9,6 +9,7 @@ import { setServiceUi } from './service/ui';
 import { BusyIndicator, showError, showErrorNotice, showSuccess } from './shell/notices';
 import { backTrack } from './shell/router';
 import { showSection } from './shell/screens';
+import { faceSelects } from './shell/select_face';
 import { start } from './shell/startup';
 import { replayEarlyTaps, wireShell } from './shell/wiring';
 import { installSubsystems } from './subsystems';
@@ -27,6 +28,7 @@ export function boot({ platform, transport, beforeStart }: BootOptions): Promise
   setServiceUi({ busy: BusyIndicator, showError, showErrorNotice, showSuccess, backTrack });
   showSection('welcomepage');
   wireShell();
+  faceSelects(document);
   installSubsystems();
   beforeStart?.();
   const started = start();

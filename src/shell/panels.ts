@@ -3,6 +3,7 @@
  * has one root marked `data-panel`, a header with its title and an "X" (`data-close`), and a body.
  */
 import { ownMarkup } from './dom';
+import { faceSelects } from './select_face';
 import { hideNotice, popupContainer, resizePopup, showPageNotice } from './notices';
 
 export interface ContainerRule {
@@ -88,6 +89,7 @@ export const PopupPanel = {
     const rule = PANEL_RULES[path] ?? DEFAULT_RULE;
     const container = popupContainer();
     showPageNotice(panel);
+    faceSelects(panel);
     if (rule.width) container.style.width = rule.width;
     if (rule.height) container.style.height = rule.height;
     if (rule.marginTop) container.style.marginTop = rule.marginTop;

@@ -51,7 +51,8 @@ export const CAROUSELS: Record<TabSection, { name: string; el: string; bar: stri
   Scoreboard: { name: 'scoreSwipe', el: 'ScoreboardCarousel', bar: '#Scoreboard .tab-bar' },
 };
 
-// Fixed sizes of the page-height rules, in pixels.
+// Fixed sizes of the page-height rules, in pixels, as laid out at 100 % text. Larger text makes
+// the blocks taller; the pages are then sized from what the blocks measure.
 const HEADER = 44;
 const DEALS_TAB_BAR = 30;
 const DEALS_SEARCH = 40;
@@ -197,36 +198,108 @@ export function animateNavigation(): void {
 function onPageChange(index: number, page: HTMLElement): void {
   const section = shownSection();
   if (!section || !section.contains(page)) return;
-  markTab(tabBar(section.id), index);
+  const bar = tabBar(section.id);
+  markTab(bar, index);
   if (section.id === 'Deals') animateNavigation();
+  else if (bar) keepTabInView(bar, tabsOf(bar)[index]);
+}
+
+/** A bar that scrolls sideways (large text) brings the marked tab into view. */
+function keepTabInView(bar: HTMLElement, tab: HTMLElement | undefined): void {
+  if (!tab || bar.scrollWidth <= bar.clientWidth) return;
+  const left = tab.offsetLeft - bar.offsetLeft;
+  if (left < bar.scrollLeft) bar.scrollLeft = left;
+  else if (left + tab.offsetWidth > bar.scrollLeft + bar.clientWidth)
+    bar.scrollLeft = left + tab.offsetWidth - bar.clientWidth;
 }
 
 function px(el: HTMLElement | null | undefined, height: number): void {
-  if (el) el.style.height = `${Math.max(0, height)}px`;
+  if (!el) return;
+  const value = `${Math.max(0, height)}px`;
+  if (el.style.height !== value) el.style.height = value;
+}
+
+/**
+ * The height a block takes with its margins, never less than `fixed` (its height at 100 % text);
+ * `fixed` while its section is not laid out.
+ */
+function measured(fixed: number, ...blocks: (Element | null | undefined)[]): number {
+  let total = 0;
+  for (const b of blocks) {
+    if (!(b instanceof HTMLElement) || !b.offsetParent) return fixed;
+    const cs = getComputedStyle(b);
+    total += b.offsetHeight + (parseFloat(cs.marginTop) || 0) + (parseFloat(cs.marginBottom) || 0);
+  }
+  return Math.max(fixed, total);
 }
 
 function sizePages(section: TabSection, carouselEl: HTMLElement): void {
   const H = window.innerHeight;
+  const root = document.getElementById(section);
+  const header = measured(HEADER, root?.querySelector(':scope > .bar'));
   const pages = Array.from(carouselEl.querySelectorAll<HTMLElement>('.swiper-slide'));
   switch (section) {
-    case 'Deals':
+    case 'Deals': {
+      const bar = measured(DEALS_TAB_BAR, tabBar(section));
+      const search = measured(DEALS_SEARCH, pages[0]?.querySelector('.deals-search'));
       pages.forEach((page, i) =>
-        px(
-          page.querySelector<HTMLElement>('.deal-list'),
-          H - HEADER - DEALS_TAB_BAR - (i === 0 ? DEALS_SEARCH : 0),
-        ),
+        px(page.querySelector<HTMLElement>('.deal-list'), H - header - bar - (i === 0 ? search : 0)),
       );
       break;
-    case 'Scoreboard':
+    }
+    case 'Scoreboard': {
+      const body = root?.querySelector(':scope > .screen-body');
+      const top =
+        header +
+        measured(
+          SCOREBOARD_TOP - HEADER,
+          body?.querySelector('.hoard'),
+          tabBar(section),
+          body?.querySelector('.award-reward'),
+        );
       for (const page of pages) {
-        if (page.dataset.name === 'Donations') px(page, H - SCOREBOARD_TOP);
-        else px(page.querySelector<HTMLElement>('.award-scroll'), H - SCOREBOARD_TOP - AWARD_FOOT);
+        if (page.dataset.name === 'Donations') px(page, H - top);
+        else {
+          const foot = measured(AWARD_FOOT, page.querySelector('.award-position'));
+          px(page.querySelector<HTMLElement>('.award-scroll'), H - top - foot);
+        }
       }
       break;
-    default:
-      for (const page of pages) px(page, H - HEADER - DRAWER_TOP_BAR);
-      carouselEl.style.marginTop = `${DRAWER_TOP_BAR}px`;
+    }
+    default: {
+      const menu = document.getElementById(DRAWER_MENUS[section]);
+      const topBar = measured(
+        DRAWER_TOP_BAR,
+        menu?.querySelector('.slide-handle'),
+        menu?.querySelector('.tab-bar'),
+      );
+      for (const page of pages) px(page, H - header - topBar);
+      const margin = `${topBar}px`;
+      if (carouselEl.style.marginTop !== margin) carouselEl.style.marginTop = margin;
+    }
   }
+}
+
+/**
+ * Larger text makes the bars above the pages taller once their section is laid out: the pages
+ * are sized again from what the bars measure, before the frame is painted.
+ */
+const watched = new Set<string>();
+function watchBars(section: TabSection, carouselEl: HTMLElement): void {
+  if (watched.has(section) || typeof ResizeObserver !== 'function') return;
+  const root = document.getElementById(section);
+  if (!root) return;
+  watched.add(section);
+  const observer = new ResizeObserver(() => {
+    sizePages(section, carouselEl);
+    slider[CAROUSELS[section].name]?.update();
+  });
+  const blocks = [
+    root.querySelector(':scope > .bar'),
+    tabBar(section),
+    ...root.querySelectorAll('.deals-search, .hoard, .award-reward, .award-position, .slide-handle'),
+  ];
+  for (const b of blocks) if (b) observer.observe(b);
 }
 
 /**
@@ -241,6 +314,7 @@ export function initSwipe(section: string): void {
   sizePages(section, carouselEl);
   slider[name] ??= createCarousel(carouselEl, onPageChange);
   slider[name].update();
+  watchBars(section, carouselEl);
 }
 
 /** The carousel of a tab section, once it has been prepared. */
