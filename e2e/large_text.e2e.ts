@@ -1,9 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import type { SectionId } from '../src/shell/router.ts';
 import { cutOrUnreachable, overflowX, settled, still, tapFirstInView, visit } from './audit.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { reach } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 /** The system's text size reaches the page as the root font size. */
@@ -15,6 +16,38 @@ const popup = (page: Page) => page.locator('#popupContainer');
 async function closePanel(page: Page): Promise<void> {
   await popup(page).getByRole('button', { name: 'Close', exact: true }).click();
   await popup(page).waitFor({ state: 'hidden' });
+}
+
+/**
+ * A tab out of view in a bar that scrolls sideways (large text) is brought in by a finger's
+ * sideways strokes over the bar, then tapped.
+ */
+async function tapTab(page: Page, tab: Locator): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    const off = await tab.evaluate((el) => {
+      const bar = el.closest<HTMLElement>('[role="tablist"]')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return r.left < bar.left ? r.left - bar.left : r.right > bar.right ? r.right - bar.right : 0;
+    });
+    if (off === 0) break;
+    const bar = (await tab.locator('xpath=ancestor::*[@role="tablist"][1]').boundingBox())!;
+    const y = Math.round(bar.y + bar.height / 2);
+    const span = Math.min(Math.abs(off) + 8, bar.width * 0.6);
+    const from = off > 0 ? bar.x + bar.width * 0.8 : bar.x + bar.width * 0.2;
+    const step = (off > 0 ? -span : span) / 10;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: Math.round(x), y }] });
+    await touch('touchStart', from);
+    for (let k = 1; k <= 14; k++) {
+      await page.waitForTimeout(16);
+      await touch('touchMove', from + step * Math.min(k, 10));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await still(page);
+  }
+  await tab.click();
 }
 
 /** Opens a panel through the control a member taps, and waits for it to stand still. */
@@ -42,7 +75,7 @@ describe('200 % text at 360 px', () => {
       const tabs = page.locator(`#${section} [role="tab"]`);
       for (let i = 0; i < (await tabs.count()); i++) {
         const label = (await tabs.nth(i).innerText()).replace(/\s+/g, ' ').trim();
-        await tabs.nth(i).click();
+        await tapTab(page, tabs.nth(i));
         await check(page, `${where}, ${label}`);
       }
     };
@@ -87,7 +120,7 @@ describe('200 % text at 360 px', () => {
 
     await visit(page, 'Deals');
     await eachTab(page, 'Deals');
-    await page.locator('#dealsTabBar [role="tab"]').first().click();
+    await tapTab(page, page.locator('#dealsTabBar [role="tab"]').first());
     await still(page);
     expect(await tapFirstInView(page, '#Deals .offer-item')).toBe(true);
     await page.locator('#DealInfo').waitFor({ state: 'visible' });
@@ -97,7 +130,7 @@ describe('200 % text at 360 px', () => {
 
     // The offer's panels, each opened the way a member opens it.
     const detail = page.locator('#DealInfo');
-    await page.locator('#slidedownmenu [role="tab"]', { hasText: 'Reviews' }).click();
+    await tapTab(page, page.locator('#slidedownmenu [role="tab"]', { hasText: 'Reviews' }));
     await still(page);
     await openPanelBy(page, () =>
       detail.getByRole('button', { name: 'Review', exact: true }).click(),
@@ -121,6 +154,7 @@ describe('200 % text at 360 px', () => {
     await closePanel(page);
     const rateMember = detail.locator('.rate-member');
     if (await rateMember.count()) {
+      await reach(page, rateMember.first(), 'touch');
       await openPanelBy(page, () => rateMember.first().click());
       await popup(page).locator('.star-picker').first().waitFor();
       await check(page, 'reviewer form');
@@ -140,8 +174,9 @@ describe('200 % text at 360 px', () => {
     }
     const reviewer = detail.locator('.review .review-name');
     if (await reviewer.count()) {
-      await page.locator('#slidedownmenu [role="tab"]', { hasText: 'Reviews' }).click();
+      await tapTab(page, page.locator('#slidedownmenu [role="tab"]', { hasText: 'Reviews' }));
       await still(page);
+      await reach(page, reviewer.first(), 'touch');
       await reviewer.first().click();
       await page.locator('#otherProfile').waitFor({ state: 'visible' });
       await settled(page).catch(() => {});
@@ -215,15 +250,15 @@ describe('the bars above the tab pages', () => {
     for (const size of [100, 200]) {
       await textSize(page, size);
       await visit(page, 'Deals');
-      await page.locator('#dealsTabBar [role="tab"]').first().click();
+      await tapTab(page, page.locator('#dealsTabBar [role="tab"]').first());
       await still(page);
       const deals = await layout(page, 'Deals', '.deal-list');
       await visit(page, 'Profile');
-      await page.locator('#Profile [role="tab"]').first().click();
+      await tapTab(page, page.locator('#Profile [role="tab"]').first());
       await still(page);
       const profile = await layout(page, 'Profile', '.tab-page');
       await visit(page, 'Scoreboard');
-      await page.locator('#Scoreboard [role="tab"]').first().click();
+      await tapTab(page, page.locator('#Scoreboard [role="tab"]').first());
       await still(page);
       const board = await layout(page, 'Scoreboard', '.award-scroll');
       const foot = await page.evaluate(() =>

@@ -243,7 +243,10 @@ function sizePages(section: TabSection, carouselEl: HTMLElement): void {
       const bar = measured(DEALS_TAB_BAR, tabBar(section));
       const search = measured(DEALS_SEARCH, pages[0]?.querySelector('.deals-search'));
       pages.forEach((page, i) =>
-        px(page.querySelector<HTMLElement>('.deal-list'), H - header - bar - (i === 0 ? search : 0)),
+        px(
+          page.querySelector<HTMLElement>('.deal-list'),
+          H - header - bar - (i === 0 ? search : 0),
+        ),
       );
       break;
     }
@@ -297,7 +300,9 @@ function watchBars(section: TabSection, carouselEl: HTMLElement): void {
   const blocks = [
     root.querySelector(':scope > .bar'),
     tabBar(section),
-    ...root.querySelectorAll('.deals-search, .hoard, .award-reward, .award-position, .slide-handle'),
+    ...root.querySelectorAll(
+      '.deals-search, .hoard, .award-reward, .award-position, .slide-handle',
+    ),
   ];
   for (const b of blocks) if (b) observer.observe(b);
 }
