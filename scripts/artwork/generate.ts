@@ -78,6 +78,7 @@ export const LINE_ICONS: readonly [file: string, glyph: string][] = [
   ['envelope.png', 'mail'],
   ['globe.png', 'globe'],
   ['house.png', 'house'],
+  ['map.png', 'map-pin'],
   ['tag.png', 'tag'],
   ['heart.png', 'heart'],
   ['information.png', 'info'],

@@ -278,6 +278,29 @@ describe('the merchant page', () => {
   });
 });
 
+describe("the merchant's address", () => {
+  it('keeps its text and gains a map button that hands the device the address; an empty one has none', async () => {
+    const s = await stage();
+    s.open(1);
+    expect(rowAction('address')?.hidden).toBe(true);
+    const address = '  ';
+    await s.answer({ merchant: { address } });
+    expect(rowValue('address')).toBe(address);
+    expect(rowAction('address')?.hidden).toBe(true);
+
+    s.open(2);
+    const shop = '#01-02 Bugis Junction, 200 Victoria St & Co';
+    await s.answer({ merchant: { address: shop } });
+    expect(rowValue('address')).toBe(shop);
+    expect(rowAction('address')?.getAttribute('aria-label')).toBe('Show on map');
+    s.app.click(rowAction('address')!);
+    expect(s.app.platform.opened).toEqual([{ kind: 'map', url: shop }]);
+    // Cleared for the next offer: no button until its merchant has come.
+    s.open(3);
+    expect(rowAction('address')?.hidden).toBe(true);
+  });
+});
+
 describe('ratings and reviews', () => {
   it.each([
     [3.666, '3.7'],

@@ -41,6 +41,7 @@
  * dropped. `wire()` attaches the section's one delegated listener; call it once at page ready.
  *
  * Also for other screens: `editMerchantRows(root, record)`, `clearMerchantRows(root, texts)`,
+ * `wireMerchantRows(root)`,
  * `fillRatingSummary(root, values)`, `clearRatingSummary(root)`, `openMerchant(id, name)`.
  */
 import type {
@@ -127,7 +128,10 @@ export function editMerchantRows(root: ParentNode, rec: AdMerchantDetail): void 
     if (value) value.textContent = text;
   };
   set('description', str(rec.description));
-  set('address', str(rec.address));
+  const address = str(rec.address);
+  set('address', address);
+  // The map button hands the device the address itself, which the device puts in its map link.
+  setAction(row(root, 'address').action, address.trim() ? address : null);
 
   const contact = str(rec.contact);
   set('contact', contact);
@@ -139,8 +143,8 @@ export function editMerchantRows(root: ParentNode, rec: AdMerchantDetail): void 
   const email = str(rec.email);
   set('email', email === '' ? '' : cutWithDots(email, 20));
   // The address alone: a "?" or "&" in it must not add recipients or a text to the new mail.
-  const address = encodeURIComponent(email.trim()).replace(/%40/g, '@');
-  setAction(row(root, 'email').action, address ? `mailto:${address}` : null);
+  const mailbox = encodeURIComponent(email.trim()).replace(/%40/g, '@');
+  setAction(row(root, 'email').action, mailbox ? `mailto:${mailbox}` : null);
 
   const web = str(rec.web);
   const site = row(root, 'web').value;
@@ -164,19 +168,30 @@ export function editMerchantRows(root: ParentNode, rec: AdMerchantDetail): void 
 
 /**
  * The website link opens in the in-app browser, never as a page move; the call and mail buttons
- * hand their link to the device.
+ * hand their link to the device, the map button its address.
  */
 function onRowLink(control: HTMLElement, event: Event): void {
   event.preventDefault();
   const href =
     control.dataset.detail === 'web' ? control.getAttribute('href') : control.dataset.link;
   if (!href) return;
-  if (control.dataset.detail === 'web') {
+  if (control.dataset.detail === 'map') {
+    platform.links.openMap(href);
+  } else if (control.dataset.detail === 'web') {
     if (isSafeLink(href)) platform.links.openInAppBrowser(href);
   } else if (isSafeLink(href, ['tel:', 'mailto:'])) {
     platform.links.openDeviceLink(href);
   }
 }
+
+/**
+ * The merchant rows' controls in a section that has no offer detail's listener (the merchant
+ * profile): one delegated listener, attached once.
+ */
+export function wireMerchantRows(root: HTMLElement): void {
+  delegate(root, ROW_CONTROLS, onRowLink);
+}
+const ROW_CONTROLS = ['call', 'mail', 'map', 'web'].map((d) => `[data-detail="${d}"]`).join(', ');
 
 // --- rating summary -----------------------------------------------------------------------------
 
@@ -308,6 +323,7 @@ export function createOfferDetail(opts: OfferDetailOptions): OfferDetailView {
             break;
           case 'call':
           case 'mail':
+          case 'map':
           case 'web':
             onRowLink(control, event);
             break;

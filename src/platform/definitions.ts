@@ -46,6 +46,12 @@ export interface LinkOpener {
   openInAppBrowser(url: string): void;
   /** Opens a tel:, mailto: or sms: link with the device's own app. */
   openDeviceLink(url: string): void;
+  /**
+   * Shows a postal address on a map: on Android a `geo:` link with the address as its query
+   * (the member's map app), on iOS the system map's address link, in a browser a map search page
+   * in a new window.
+   */
+  openMap(address: string): void;
 }
 
 /**

@@ -12,7 +12,8 @@ export interface FakePlatform extends Platform {
   credentialValues: Map<string, string>;
   storageValues: Map<string, string>;
   platformNameValue: string;
-  opened: { kind: 'system' | 'inApp' | 'device'; url: string }[];
+  /** Links handed to the device; for a map, `url` is the address. */
+  opened: { kind: 'system' | 'inApp' | 'device' | 'map'; url: string }[];
   downloads: { url: string; target: string; headers: Record<string, string> }[];
   /** Set to make the next downloads fail. */
   downloadFails: boolean;
@@ -98,6 +99,7 @@ export function createFakePlatform(
       openSystemBrowser: (url) => void fake.opened.push({ kind: 'system', url }),
       openInAppBrowser: (url) => void fake.opened.push({ kind: 'inApp', url }),
       openDeviceLink: (url) => void fake.opened.push({ kind: 'device', url }),
+      openMap: (address) => void fake.opened.push({ kind: 'map', url: address }),
     },
     appUrls: {
       onAppUrl: (h) => {

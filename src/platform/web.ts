@@ -32,6 +32,8 @@ const webBridge: DeviceBridge = {
 };
 
 const DEVICE_LINK = /^(tel|mailto|sms):/i;
+/** A browser has no map app: the address is looked up on OpenStreetMap's search page. */
+const MAP_SEARCH = 'https://www.openstreetmap.org/search?query=';
 const WEB_LINK = /^https?:\/\//i;
 
 /** Push through the local service's channel: messages arrive as server-sent events. */
@@ -120,6 +122,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     openDeviceLink(url) {
       if (DEVICE_LINK.test(url)) window.location.href = url;
+    },
+    openMap(address) {
+      const q = encodeURIComponent(address.trim());
+      if (q !== '') window.open(`${MAP_SEARCH}${q}`, '_blank', 'noopener');
     },
   };
   for (const [name, impl] of Object.entries(webBridgeServices(links))) {

@@ -10,6 +10,7 @@ function services() {
     openSystemBrowser: record,
     openInAppBrowser: record,
     openDeviceLink: record,
+    openMap: record,
   };
   return { opened, ...webBridgeServices(links) };
 }

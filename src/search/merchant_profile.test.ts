@@ -92,6 +92,23 @@ describe('opening a merchant', () => {
     expect(text('[data-detail="merchant"]')).toBe('Golden Market Kitchen');
   });
 
+  it("the rows' buttons and link act: call, mail and map through the device, the website in the in-app browser", async () => {
+    const s = await fromSearch('Golden Market Kitchen');
+    s.open(0);
+    expect($('[data-row="address"] .mrow-action').hidden).toBe(true);
+    await s.net.answer(s.net.last('getSearchCoDetails'), JSON.stringify(record()));
+    for (const row of ['contact', 'email', 'address'])
+      s.app.click($(`[data-row="${row}"] button.mrow-action`));
+    s.app.click($('[data-row="web"] a'));
+    expect(s.app.platform.opened).toEqual([
+      { kind: 'device', url: 'tel:+6568952534' },
+      { kind: 'device', url: 'mailto:hello@gmk.example' },
+      { kind: 'map', url: '234 Ann Siang Road' },
+      { kind: 'inApp', url: 'https://gmk.example' },
+    ]);
+    expect(text('[data-row="address"] .mrow-value')).toBe('234 Ann Siang Road');
+  });
+
   it('a record that is not JSON leaves the loading texts', async () => {
     const s = await fromSearch('Golden Market Kitchen');
     s.open(0);

@@ -9,6 +9,7 @@ import {
   clearMerchantRows,
   clearRatingSummary,
   editMerchantRows,
+  wireMerchantRows,
   fillRatingSummary,
 } from '../offers/detail';
 import {
@@ -157,6 +158,8 @@ export function wireMerchantProfile(): void {
   const page = offersPage();
   if (!list || !page || list.dataset.wired) return;
   list.dataset.wired = 'true';
+  const root = section();
+  if (root) wireMerchantRows(root);
   page.addEventListener('scroll', onOffersScroll, { passive: true });
   onOfferTap(list, (offer) => {
     BusyIndicator.show();

@@ -165,4 +165,24 @@ describe('links', () => {
     if (by === 'launcher') expect(deps.launcher.openUrl).toHaveBeenCalledWith({ url });
     if (by === 'browser') expect(deps.browser.open).toHaveBeenCalledWith({ url });
   });
+
+  it.each([
+    [
+      'android',
+      '1 Raffles Place #20-01, Singapore',
+      'geo:0,0?q=1%20Raffles%20Place%20%2320-01%2C%20Singapore',
+    ],
+    [
+      'ios',
+      '1 Raffles Place #20-01, Singapore',
+      'https://maps.apple.com/?address=1%20Raffles%20Place%20%2320-01%2C%20Singapore',
+    ],
+    ['android', '  ', null],
+  ] as const)('on %s, an address %j is shown on the map by %s', async (os, address, url) => {
+    const { platform, deps } = setup({ os });
+    platform.links.openMap(address);
+    await flushPromises();
+    if (url === null) expect(deps.launcher.openUrl).not.toHaveBeenCalled();
+    else expect(deps.launcher.openUrl).toHaveBeenCalledWith({ url });
+  });
 });

@@ -157,6 +157,11 @@ export function createNativePlatform(d: NativePlatformDeps): Platform {
       openDeviceLink(url) {
         if (DEVICE_LINK.test(url)) open(url);
       },
+      openMap(address) {
+        const q = encodeURIComponent(address.trim());
+        if (q === '') return;
+        open(d.os === 'ios' ? `https://maps.apple.com/?address=${q}` : `geo:0,0?q=${q}`);
+      },
     },
     appUrls: d.appUrls,
     files: d.files,
