@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SERVICE_PATH, settingsFromEnv, type AppSettings } from '../shared/settings_defaults.ts';
-import { openDatabase, type DB } from './db/database.ts';
+import { openDatabase, syncInterestTexts, type DB } from './db/database.ts';
 import { seedDemo } from './demo/seed.ts';
 import { artworkSheet } from './dev/artwork.ts';
 import { appLinkSettings, createAppLinks } from './hosts/app_links.ts';
@@ -104,6 +104,7 @@ export function createApp(opts: AppOptions): App {
   const now = opts.now ?? Date.now;
   const ref = loadReference(opts.referenceDir ?? REFERENCE_DIR);
   const { db, fresh } = openDatabase(opts.dbFile, opts.reset);
+  syncInterestTexts(db, new Map([...ref.interests.values()].map((i) => [i.id, i.category])));
   const log = (...a: unknown[]) => {
     if (!opts.quiet) console.error(...a);
   };

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.ts';
-import { MIGRATIONS, openDatabase } from './db/database.ts';
+import { MIGRATIONS, openDatabase, syncInterestTexts } from './db/database.ts';
 import { words } from './ops/context.ts';
 import { wordIndex } from './ops/offers_query.ts';
 import { searchRange } from './ops/search.ts';
@@ -211,6 +211,69 @@ describe('word searches answer as the row-by-row rule did', () => {
   }
 });
 
+describe("a search of the member's own catalogue", () => {
+  it('finds the offers of the catalogue that hold the words, in its order, down either road', () => {
+    const catalogue = (member: number) => {
+      const ids: number[] = [];
+      for (let page = 1; ; page += 1) {
+        const groups = JSON.parse(
+          app.handlers.get('getAdsList')!([member, page], {
+            origin: 'http://x',
+          } as never) as string,
+        ) as { id: string | number; content: { transaction_ID: number }[] }[];
+        const sum = groups.find((g) => g.id === 'sum')!.content;
+        if (sum.length === 0) return ids;
+        ids.push(...sum.map((o) => o.transaction_ID));
+      }
+    };
+    const texts = new Map(
+      (
+        app.db
+          .prepare(
+            'SELECT o.*, m.name, m.key1, m.key2, m.key3, m.key4, m.key5 FROM offers o JOIN merchants m ON m.id = o.merchant_id',
+          )
+          .all() as OfferAll[]
+      ).map((o) => [
+        o.id,
+        [
+          o.caption,
+          o.name,
+          o.location,
+          interestText(o.interest),
+          o.key1,
+          o.key2,
+          o.key3,
+          o.key4,
+          o.key5,
+        ],
+      ]),
+    );
+    const members = app.db
+      .prepare('SELECT DISTINCT member_id FROM member_interests ORDER BY member_id LIMIT 12')
+      .pluck()
+      .all() as number[];
+    let found = 0;
+    for (const rowsMax of [1000, 0]) {
+      wordIndex.rowsMax = rowsMax;
+      try {
+        for (const member of members) {
+          const all = catalogue(member);
+          for (const keys of KEYS) {
+            const ws = words(keys);
+            const got = call('searchOwnDeals', [member, keys]).map((o) => o.transaction_ID);
+            const expected = all.filter((id) => holds(ws, texts.get(id)!)).slice(0, 100);
+            expect(got, `${member} ${keys} ${rowsMax}`).toEqual(expected);
+            found += got.length;
+          }
+        }
+      } finally {
+        wordIndex.rowsMax = 1000;
+      }
+    }
+    expect(found).toBeGreaterThan(100);
+  });
+});
+
 describe('a data file from before the word index', () => {
   it('gains the index of its texts when it is opened, and keeps it up to date', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-words-'));
@@ -233,6 +296,10 @@ describe('a data file from before the word index', () => {
       expect(found('offer_words', 'οδος lunch')).toEqual([1]);
       expect(found('offer_words', 'date night')).toEqual([1]);
       expect(found('merchant_words', 'straße caf')).toEqual([1]);
+      // The interests' texts, as the service fills them in when it starts.
+      syncInterestTexts(db, new Map([[3, 'European Cuisine : French']]));
+      expect(found('offer_words', 'cuisine : french')).toEqual([1]);
+      expect(found('merchant_words', 'french')).toEqual([1]);
       const indexes = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'index'")
         .pluck()

@@ -278,18 +278,18 @@ export const MIGRATIONS: readonly string[] = [
 
   ALTER TABLE offers ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
   ALTER TABLE merchants ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
-  UPDATE merchants SET search_text = ${merchantText('merchants')};
-  UPDATE offers SET search_text = ${offerText('offers')};
+  UPDATE merchants SET search_text = ${merchantText('merchants', false)};
+  UPDATE offers SET search_text = ${offerText('offers', false)};
   CREATE VIRTUAL TABLE offer_words USING fts5(text, tokenize = 'trigram case_sensitive 1');
   CREATE VIRTUAL TABLE merchant_words USING fts5(text, tokenize = 'trigram case_sensitive 1');
   INSERT INTO offer_words (rowid, text) SELECT id, search_text FROM offers;
   INSERT INTO merchant_words (rowid, text) SELECT id, search_text FROM merchants;
   CREATE TRIGGER offers_text_added AFTER INSERT ON offers BEGIN
-    UPDATE offers SET search_text = ${offerText('offers')} WHERE id = NEW.id;
+    UPDATE offers SET search_text = ${offerText('offers', false)} WHERE id = NEW.id;
   END;
   CREATE TRIGGER offers_text_changed AFTER UPDATE OF caption, location, merchant_id ON offers
   BEGIN
-    UPDATE offers SET search_text = ${offerText('offers')} WHERE id = NEW.id;
+    UPDATE offers SET search_text = ${offerText('offers', false)} WHERE id = NEW.id;
   END;
   CREATE TRIGGER offers_words_added AFTER UPDATE OF search_text ON offers BEGIN
     DELETE FROM offer_words WHERE rowid = OLD.id;
@@ -299,13 +299,13 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM offer_words WHERE rowid = OLD.id;
   END;
   CREATE TRIGGER merchants_text_added AFTER INSERT ON merchants BEGIN
-    UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE id = NEW.id;
+    UPDATE merchants SET search_text = ${merchantText('merchants', false)} WHERE id = NEW.id;
   END;
   CREATE TRIGGER merchants_text_changed
     AFTER UPDATE OF name, description, address, key1, key2, key3, key4, key5 ON merchants
   BEGIN
-    UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE id = NEW.id;
-    UPDATE offers SET search_text = ${offerText('offers')} WHERE merchant_id = NEW.id;
+    UPDATE merchants SET search_text = ${merchantText('merchants', false)} WHERE id = NEW.id;
+    UPDATE offers SET search_text = ${offerText('offers', false)} WHERE merchant_id = NEW.id;
   END;
   CREATE TRIGGER merchants_words_added AFTER UPDATE OF search_text ON merchants BEGIN
     DELETE FROM merchant_words WHERE rowid = OLD.id;
@@ -382,6 +382,43 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER members_score_restarted AFTER UPDATE OF score_since ON members BEGIN
     DELETE FROM board_scores WHERE member_id = NEW.id;
     ${boardScoresOf('x.id = NEW.id')}
+  END;
+  `,
+  // The text of each interest in the search texts, so that the word index answers every word
+  // of three characters or more; the service fills interest_texts from the interest list.
+  `
+  CREATE TABLE interest_texts (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
+  CREATE INDEX offers_interest_rank ON offers(interest, rating_n, rating, posted_at);
+  CREATE INDEX merchants_interest_rank ON merchants(interest, rating_n DESC);
+  DROP TRIGGER offers_text_added;
+  DROP TRIGGER offers_text_changed;
+  DROP TRIGGER merchants_text_added;
+  DROP TRIGGER merchants_text_changed;
+  CREATE TRIGGER offers_text_added AFTER INSERT ON offers BEGIN
+    UPDATE offers SET search_text = ${offerText('offers')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER offers_text_changed
+    AFTER UPDATE OF caption, location, merchant_id, interest ON offers
+  BEGIN
+    UPDATE offers SET search_text = ${offerText('offers')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER merchants_text_added AFTER INSERT ON merchants BEGIN
+    UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER merchants_text_changed
+    AFTER UPDATE OF name, description, address, interest, key1, key2, key3, key4, key5
+    ON merchants
+  BEGIN
+    UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE id = NEW.id;
+    UPDATE offers SET search_text = ${offerText('offers')} WHERE merchant_id = NEW.id;
+  END;
+  CREATE TRIGGER interest_texts_added AFTER INSERT ON interest_texts BEGIN
+    UPDATE offers SET search_text = ${offerText('offers')} WHERE interest = NEW.id;
+    UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE interest = NEW.id;
+  END;
+  CREATE TRIGGER interest_texts_changed AFTER UPDATE ON interest_texts BEGIN
+    UPDATE offers SET search_text = ${offerText('offers')} WHERE interest = NEW.id;
+    UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE interest = NEW.id;
   END;
   `,
 ];
@@ -513,17 +550,38 @@ function claimScore(c: string, by: 1 | -1): string {
 /**
  * The texts a search looks for words in, lower-cased as JavaScript does and one to a line: a
  * word (which holds no white space) is in the joined text exactly when it is in one of them.
- * An offer's: its caption, its merchant's name, its location, the merchant's keywords.
+ * An offer's: its caption, its merchant's name, its location, its interest's text and the
+ * merchant's keywords (the interest's text from the first version of these texts on).
  */
-function offerText(t: string): string {
+function offerText(t: string, interest = true): string {
+  const text = interest ? `|| char(10) || ${interestText(`${t}.interest`)}` : '';
   return `COALESCE((SELECT zok_lower(${t}.caption || char(10) || m.name || char(10) || ${t}.location
-      || char(10) || ${keysOf('m')}) FROM merchants m WHERE m.id = ${t}.merchant_id), '')`;
+      ${text} || char(10) || ${keysOf('m')}) FROM merchants m WHERE m.id = ${t}.merchant_id), '')`;
 }
 
-/** A merchant's: its name, description, address and keywords. */
-function merchantText(t: string): string {
+/** A merchant's: its name, description, address, interest's text and keywords. */
+function merchantText(t: string, interest = true): string {
+  const text = interest ? `|| char(10) || ${interestText(`${t}.interest`)}` : '';
   return `zok_lower(${t}.name || char(10) || ${t}.description || char(10) || ${t}.address
-    || char(10) || ${keysOf(t)})`;
+    ${text} || char(10) || ${keysOf(t)})`;
+}
+
+function interestText(id: string): string {
+  return `COALESCE((SELECT i.text FROM interest_texts i WHERE i.id = ${id}), '')`;
+}
+
+/**
+ * Keeps interest_texts as the interest list has them; a changed text rewrites the search texts
+ * of its offers and merchants.
+ */
+export function syncInterestTexts(db: DB, texts: ReadonlyMap<number, string>): void {
+  const put = db.prepare(
+    `INSERT INTO interest_texts (id, text) VALUES (?, ?)
+     ON CONFLICT (id) DO UPDATE SET text = excluded.text WHERE text <> excluded.text`,
+  );
+  db.transaction(() => {
+    for (const [id, text] of texts) put.run(id, text);
+  })();
 }
 
 /** A merchant's five keywords joined by spaces, as the searches read them. */

@@ -20,6 +20,7 @@ import {
   offerDetail,
   offerIds,
   offerIdsInTurn,
+  lookUpWords,
   offerRows,
   offerSummary,
   posterLink,
@@ -64,6 +65,25 @@ function catalogueIds(
   words?: readonly string[],
 ): number[] {
   if (ranges.length === 0) return [];
+  const lookup = words?.length ? lookUpWords(ctx, 'offer_words', words) : undefined;
+  if (lookup?.ids) {
+    // The few offers that hold the words: those of the member's country and interests, their
+    // own locality's first.
+    const cond = interestCondition(ranges);
+    return offerIds(
+      ctx,
+      {
+        where: ['o.country = ?', cond.sql],
+        params: [m.country, ...cond.params],
+        order: 'o.state = ? DESC, o.posted_at DESC, o.id DESC',
+        orderParams: [m.state],
+        limit,
+        offset,
+        words,
+      },
+      lookup,
+    );
+  }
   // Single interests: each one's own index gives its offers by date, merged. A group is read in
   // date order and its interests tested on the index's entries (a group holds many offers).
   if (ranges.every(([a, b]) => a === b)) {
@@ -96,6 +116,7 @@ function catalogueIds(
         },
       ],
       { limit, offset, words },
+      lookup,
     );
   }
   const cond = interestCondition(ranges);
@@ -114,6 +135,7 @@ function catalogueIds(
       },
     ],
     { limit, offset, words },
+    lookup,
   );
 }
 

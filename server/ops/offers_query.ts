@@ -49,42 +49,16 @@ const NEWEST_ORDER = 'o.posted_at DESC, o.id DESC';
 
 /**
  * How the searches match words: a word matches a row when the row's texts (an offer's caption,
- * merchant name, location and merchant keywords; a merchant's name, description, address and
- * keywords), lower-cased as JavaScript does, or the text of its interest hold it. The texts are
- * kept on the row as `search_text` and in a trigram index of it (offer_words, merchant_words).
+ * merchant name, location, interest and merchant keywords; a merchant's name, description,
+ * address, interest and keywords), lower-cased as JavaScript does, hold it. The texts are kept
+ * on the row as `search_text` and in a trigram index of it (offer_words, merchant_words).
  */
 export function wordConditions(
-  ctx: Ctx,
   alias: string,
   words: readonly string[],
 ): { where: string[]; params: unknown[] } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  for (const w of words) {
-    const interests = interestsHolding(ctx, w);
-    if (interests.length === 0) {
-      where.push(`instr(${alias}.search_text, ?) > 0`);
-      params.push(w);
-    } else {
-      where.push(
-        `instr(${alias}.search_text, ?) > 0 OR ${alias}.interest IN (SELECT value FROM json_each(?))`,
-      );
-      params.push(w, JSON.stringify(interests));
-    }
-  }
-  return { where, params };
+  return { where: words.map(() => `instr(${alias}.search_text, ?) > 0`), params: [...words] };
 }
-
-/** The interests whose text holds a word. */
-function interestsHolding(ctx: Ctx, w: string): number[] {
-  let texts = interestTextCache.get(ctx.ref);
-  if (!texts) {
-    texts = [...ctx.ref.interests.values()].map((i) => [i.id, i.category.toLowerCase()]);
-    interestTextCache.set(ctx.ref, texts);
-  }
-  return texts.filter(([, t]) => t.includes(w)).map(([id]) => id);
-}
-const interestTextCache = new WeakMap<object, [number, string][]>();
 
 /**
  * How many rows a search's words may find in their index for the search to read those alone;
@@ -94,8 +68,8 @@ const interestTextCache = new WeakMap<object, [number, string][]>();
 export const wordIndex = { rowsMax: 1000 };
 
 export interface WordLookup {
-  /** The full-text query for the index, or null when the rows are tested one by one. */
-  match: string | null;
+  /** The rows that hold the indexed words, or null when the rows are tested one by one. */
+  ids: string | null;
   /** The words the index does not answer, tested row by row. */
   rest: readonly string[];
 }
@@ -103,23 +77,23 @@ export interface WordLookup {
 /**
  * How a search finds the rows that hold its words: through the trigram index when it can look
  * up at least one of them and finds at most wordIndex.rowsMax rows, else by testing each row it
- * reads in the list's order. The index answers words of three characters or more that no
- * interest's text holds; the others are tested on the rows it finds.
+ * reads in the list's order. The index answers words of three characters or more; shorter
+ * ones are tested on the rows it finds.
  */
 export function lookUpWords(
   ctx: Ctx,
   table: 'offer_words' | 'merchant_words',
   ws: readonly string[],
 ): WordLookup {
-  const indexed = ws.filter((w) => [...w].length >= 3 && interestsHolding(ctx, w).length === 0);
-  if (indexed.length === 0) return { match: null, rest: ws };
+  const indexed = ws.filter((w) => [...w].length >= 3);
+  if (indexed.length === 0) return { ids: null, rest: ws };
   // Each word as a phrase of its trigrams: the text holds it as a substring.
   const match = indexed.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
   const found = stmt(ctx.db, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? ${LIMIT}`)
     .pluck()
-    .all(match, wordIndex.rowsMax + 1).length;
-  if (found > wordIndex.rowsMax) return { match: null, rest: ws };
-  return { match, rest: ws.filter((w) => !indexed.includes(w)) };
+    .all(match, wordIndex.rowsMax + 1) as number[];
+  if (found.length > wordIndex.rowsMax) return { ids: null, rest: ws };
+  return { ids: JSON.stringify(found), rest: ws.filter((w) => !indexed.includes(w)) };
 }
 
 /** The FROM and WHERE of an offer query, with the values of its placeholders. */
@@ -133,13 +107,13 @@ function offerSource(
   let from = q.index ? `offers o INDEXED BY ${q.index}` : 'offers o';
   if (q.words?.length) {
     const found = lookup ?? lookUpWords(ctx, 'offer_words', q.words);
-    if (found.match !== null) {
-      // The words' rows, then each offer by its id, in that order.
-      from = 'offer_words w CROSS JOIN offers o NOT INDEXED ON o.id = w.rowid';
-      where.unshift('w.offer_words MATCH ?');
-      params.unshift(found.match);
+    if (found.ids !== null) {
+      // The offers the index found, each by its id.
+      from = 'offers o NOT INDEXED';
+      where.unshift('o.id IN (SELECT value FROM json_each(?))');
+      params.unshift(found.ids);
     }
-    const w = wordConditions(ctx, 'o', found.rest);
+    const w = wordConditions('o', found.rest);
     where.push(...w.where);
     params.push(...w.params);
   }
@@ -199,9 +173,10 @@ export function offerIdsInTurn(
   ctx: Ctx,
   sets: readonly Pick<OfferQuery, 'where' | 'params' | 'index' | 'anyOf'>[],
   q: Omit<OfferQuery, 'where' | 'params' | 'index' | 'anyOf'>,
+  words?: WordLookup,
 ): number[] {
   // The words are looked up once for every set.
-  const lookup = q.words?.length ? lookUpWords(ctx, 'offer_words', q.words) : undefined;
+  const lookup = words ?? (q.words?.length ? lookUpWords(ctx, 'offer_words', q.words) : undefined);
   const offset = q.offset ?? 0;
   const end = offset + q.limit;
   const page: number[] = [];

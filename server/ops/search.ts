@@ -34,7 +34,7 @@ function termFilter(
   alias: string,
   stateTerm: string | null,
   subCatTerm: string | null,
-): { where: string[]; params: number[]; onePlace: boolean } | null {
+): { where: string[]; params: number[]; onePlace: boolean; oneInterest: boolean } | null {
   const place = searchRange(stateTerm);
   const interest = searchRange(subCatTerm);
   if (place === null || interest === null) return null;
@@ -48,11 +48,15 @@ function termFilter(
     where.push(`${alias}.state BETWEEN ? AND ?`);
     params.push(...place);
   }
-  if (interest) {
+  if (interest && interest[0] === interest[1]) {
+    where.push(`${alias}.interest = ?`);
+    params.push(interest[0]);
+  } else if (interest) {
     where.push(`${alias}.interest BETWEEN ? AND ?`);
     params.push(...interest);
   }
-  return { where, params, onePlace: !!place && place[0] === place[1] };
+  const one = (r: [number, number] | undefined) => !!r && r[0] === r[1];
+  return { where, params, onePlace: one(place), oneInterest: one(interest) };
 }
 
 interface MerchantRow {
@@ -118,13 +122,13 @@ function queryMerchants(
   let from = `merchants m INDEXED BY ${index}`;
   if (ws.length) {
     const found = lookUpWords(ctx, 'merchant_words', ws);
-    if (found.match !== null) {
-      // The words' rows, then each merchant by its id, in that order.
-      from = 'merchant_words w CROSS JOIN merchants m NOT INDEXED ON m.id = w.rowid';
-      all.unshift('w.merchant_words MATCH ?');
-      values.unshift(found.match);
+    if (found.ids !== null) {
+      // The merchants the index found, each by its id.
+      from = 'merchants m NOT INDEXED';
+      all.unshift('m.id IN (SELECT value FROM json_each(?))');
+      values.unshift(found.ids);
     }
-    const w = wordConditions(ctx, 'm', found.rest);
+    const w = wordConditions('m', found.rest);
     all.push(...w.where);
     values.push(...w.params);
   }
@@ -171,16 +175,16 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('searchDeals', ([stateV, subCatV, keysV], call) => {
     const filter = termFilter('o', str(stateV), str(subCatV));
     if (!filter) return json([]);
-    const { where, params, onePlace } = filter;
+    const { where, params, onePlace, oneInterest } = filter;
     // In rank order from an index that holds the locality and interest of each offer, so that
-    // offers of other places cost an index entry; one locality has an index of its own.
+    // offers of other places cost an index entry; one locality or one interest has its own.
     const rows = queryOffers(ctx, {
       where,
       params,
       order: RANK_ORDER,
       limit: 50,
       words: words(str(keysV)),
-      index: onePlace ? 'offers_state_rank' : 'offers_rank',
+      index: onePlace ? 'offers_state_rank' : oneInterest ? 'offers_interest_rank' : 'offers_rank',
     });
     return json(rows.map((r) => offerSummary(ctx, r, call.origin, null)));
   });
@@ -230,7 +234,11 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
       filter.params,
       words(str(keysV)),
       50,
-      filter.onePlace ? 'merchants_state_rank' : 'merchants_rank',
+      filter.onePlace
+        ? 'merchants_state_rank'
+        : filter.oneInterest
+          ? 'merchants_interest_rank'
+          : 'merchants_rank',
     );
     return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
