@@ -96,6 +96,45 @@ describe('the web app installs and starts offline', () => {
     expectNoPageErrors(app);
   });
 
+  it('installs a new build in the background and serves it from the next start, not before', async () => {
+    const app = await openApp('', undefined, { serviceWorkers: 'allow' });
+    const { page, context } = app;
+    await workerActivated(page);
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.dataset.start);
+    // The next build's worker, as the host would serve it (under another address here, which
+    // makes the browser take it as new without the host's files changing).
+    const states = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.register('sw.js?next');
+      const next = reg.installing ?? reg.waiting;
+      if (next && next.state !== 'installed')
+        await new Promise<void>((done) =>
+          next.addEventListener('statechange', () => next.state === 'installed' && done()),
+        );
+      return {
+        waiting: reg.waiting?.scriptURL.endsWith('?next'),
+        serving: navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js'),
+      };
+    });
+    // Installed beside the running build, which keeps this page.
+    expect(states).toEqual({ waiting: true, serving: true });
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.dataset.start);
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js')),
+    ).toBe(true);
+
+    // The next start: the app closed, then opened again.
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(`${inject('baseURL')}/`);
+    await again.locator('#welcomepage').waitFor({ state: 'visible' });
+    expect(
+      await again.evaluate(() => navigator.serviceWorker.controller?.scriptURL.endsWith('?next')),
+    ).toBe(true);
+    expectNoPageErrors(app);
+  });
+
   it('keeps no build whose files changed while it was installing', async () => {
     const app = await openApp('', undefined, {
       serviceWorkers: 'allow',
