@@ -4,10 +4,35 @@
  * tour was seen, then clears the HTTP cache and the service worker with its files, so that the
  * welcome screen loads cold as well.
  */
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { installOnDemand } from '../scripts/on_demand.ts';
+
+// Lighthouse and its Chrome launcher are 170 packages only this bench uses: bench/lighthouse/
+// declares them, and the first run installs them there. The shapes below are what is read of them.
+interface Audit {
+  numericValue?: number;
+  details?: unknown;
+}
+type Lighthouse = (
+  url: string,
+  flags: Record<string, unknown>,
+  config: undefined,
+) => Promise<
+  { lhr: { runtimeError?: { message: string }; audits: Record<string, Audit> } } | undefined
+>;
+interface ChromeLauncher {
+  launch(opts: { chromePath: string; chromeFlags: string[] }): Promise<{
+    port: number;
+    kill(): void;
+  }>;
+}
+
+const tools = installOnDemand(new URL('./lighthouse/', import.meta.url).pathname);
+const load = (name: string) => import(pathToFileURL(tools.resolve(name)).href);
+const lighthouse = (await load('lighthouse')).default as Lighthouse;
+const chromeLauncher = (await load('chrome-launcher')) as ChromeLauncher;
 
 export interface PageFigures {
   lcp: number;

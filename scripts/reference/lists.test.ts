@@ -16,7 +16,7 @@ import {
   type InterestEntry,
   type LocalityEntry,
 } from './build.ts';
-import { DATA_DIR, loadGazetteer } from './generate.ts';
+import { DATA_DIR, loadGazetteer, sources } from './generate.ts';
 
 const raw = (file: string): string => readFileSync(path.join(DATA_DIR, file), 'utf8');
 
@@ -264,7 +264,10 @@ describe('the category list', () => {
   });
 });
 
-describe('the generator', () => {
+// The gazetteers are not part of the project's install; where they are (the generator's first run
+// installs them), the committed lists are checked against what they give.
+const { installed, installCommand } = sources();
+describe.skipIf(!installed)(`the generator (its sources: ${installCommand})`, () => {
   let generated: ReturnType<typeof buildCountryAndLocalityLists>;
   // Reading and sorting the whole gazetteer is seconds of work, many more on a busy machine.
   beforeAll(() => {
