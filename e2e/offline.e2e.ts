@@ -2,7 +2,7 @@
  * The installed web app: its manifest passes Chromium's installability check, and its service
  * worker lets a second visit start without the network, with one build's files only.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -102,36 +102,50 @@ describe('the web app installs and starts offline', () => {
     await workerActivated(page);
     await page.reload();
     await page.waitForFunction(() => !document.documentElement.dataset.start);
-    // The next build's worker, as the host would serve it (under another address here, which
-    // makes the browser take it as new without the host's files changing).
-    const states = await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.register('sw.js?next');
-      const next = reg.installing ?? reg.waiting;
-      if (next && next.state !== 'installed')
-        await new Promise<void>((done) =>
-          next.addEventListener('statechange', () => next.state === 'installed' && done()),
-        );
-      return {
-        waiting: reg.waiting?.scriptURL.endsWith('?next'),
-        serving: navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js'),
-      };
-    });
-    // Installed beside the running build, which keeps this page.
-    expect(states).toEqual({ waiting: true, serving: true });
-    await page.reload();
-    await page.waitForFunction(() => !document.documentElement.dataset.start);
-    expect(
-      await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js')),
-    ).toBe(true);
+    const cacheNames = () => page.evaluate(() => caches.keys());
+    const [running] = await cacheNames();
+    const next = running.replace(/^zok-app-/, 'zok-app-next');
+    // The host gets the next build: the same files under another version, as a build that
+    // changes a file has. Only this file's tests let the worker run, one at a time.
+    const worker = path.join(import.meta.dirname, '.build', 'sw.js');
+    const built = readFileSync(worker, 'utf8');
+    writeFileSync(
+      worker,
+      built.replace(/const ZOK_VERSION = "(\w+)"/, 'const ZOK_VERSION = "next$1"'),
+    );
+    try {
+      const waiting = await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        await reg.update();
+        const fresh = reg.installing ?? reg.waiting;
+        if (fresh && fresh.state !== 'installed')
+          await new Promise<void>((done) =>
+            fresh.addEventListener('statechange', () => fresh.state === 'installed' && done()),
+          );
+        return reg.waiting?.state;
+      });
+      // Installed beside the running build, whose cache still serves this page, reloaded too.
+      expect(waiting).toBe('installed');
+      expect((await cacheNames()).sort()).toEqual([next, running].sort());
+      await page.reload();
+      await page.waitForFunction(() => !document.documentElement.dataset.start);
+      expect(
+        await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return reg?.waiting?.state;
+        }),
+      ).toBe('installed');
 
-    // The next start: the app closed, then opened again.
-    await page.close();
-    const again = await context.newPage();
-    await again.goto(`${inject('baseURL')}/`);
-    await again.locator('#welcomepage').waitFor({ state: 'visible' });
-    expect(
-      await again.evaluate(() => navigator.serviceWorker.controller?.scriptURL.endsWith('?next')),
-    ).toBe(true);
+      // The next start: the app closed, then opened again. The browser lets the new build take
+      // over once it has seen the last page of the old one go, which can be a moment after.
+      await page.close();
+      const again = await context.newPage();
+      await again.goto(`${inject('baseURL')}/`);
+      await again.locator('#welcomepage').waitFor({ state: 'visible' });
+      await expect.poll(() => again.evaluate(() => caches.keys())).toEqual([next]);
+    } finally {
+      writeFileSync(worker, built);
+    }
     expectNoPageErrors(app);
   });
 
