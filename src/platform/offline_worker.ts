@@ -18,6 +18,10 @@ declare const ZOK_VERSION: string;
 interface LifecycleEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
+/** The install event where the browser has static routes (Chromium 123 and later). */
+interface InstallEvent extends LifecycleEvent {
+  addRoutes?(rules: { condition: { requestMethod: string }; source: 'network' }[]): Promise<void>;
+}
 interface RequestEvent extends LifecycleEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
@@ -82,7 +86,15 @@ async function fromCache(key: string, request: Request): Promise<Response> {
   return kept ?? fetch(request);
 }
 
-worker.addEventListener('install', (e) => e.waitUntil(install()));
+worker.addEventListener('install', (e: InstallEvent) => {
+  // Service calls (POSTs) go straight to the network, without waking the worker at all.
+  try {
+    e.addRoutes?.([{ condition: { requestMethod: 'POST' }, source: 'network' }]).catch(() => {});
+  } catch {
+    // A browser without the rule's form: the fetch handler below lets them pass as well.
+  }
+  e.waitUntil(install());
+});
 worker.addEventListener('activate', (e) => e.waitUntil(dropOlderBuilds()));
 worker.addEventListener('fetch', (e) => {
   const { request } = e;
