@@ -1,14 +1,23 @@
 /**
- * My Offers with hundreds of offers, in Chromium at a phone's size with 4x CPU slowdown: how long
- * appending a page of 20 offers takes (reply in hand to the page painted), and the frame times
- * while scrolling 500 offers. The member signs in against the local service; the catalogue's
- * pages are answered with made-up offers (25 pages of 20) using the service's own pictures, so
- * the list grows through the app's own paging.
+ * The two long lists of offers at 2,000 offers, in Chromium at a phone's size with 4x CPU
+ * slowdown: My Offers grown through its own paging (pages of 20 made up for the bench, using the
+ * service's own pictures), and the offer search answering one search with 2,000 offers, whose
+ * rows come in as the member scrolls. For each: the main-thread tasks over 50 ms while the list
+ * grows, the nodes it holds, and the frame times of touch scrolling it beside a static page of
+ * the same rows and styles (the limit). ZOK_BENCH_OFFERS=N sets the number of offers.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type ElementHandle,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
@@ -17,8 +26,10 @@ import { signInThroughForm } from '../e2e/sign_in.ts';
 import { record } from './_figures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const PAGES = 25;
+const OFFERS = Number(process.env.ZOK_BENCH_OFFERS ?? 2000);
 const PER_PAGE = 20;
+const PAGES = Math.ceil(OFFERS / PER_PAGE);
+const SHOWN = OFFERS.toLocaleString('en');
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -37,43 +48,61 @@ const unescapeXml = (s: string) =>
     .replace(/&amp;/g, '&');
 const RETURN = /(<(?:\w+:)?return>)([\s\S]*?)(<\/(?:\w+:)?return>)/;
 
-/** Page `n` of a catalogue of 500 offers in three groups, pictures taken from the service. */
+/** `count` made-up offers from id `base` on, pictures taken from the service. */
+function madeUpOffers(count: number, base: number, pictures: string[]): unknown[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = base + i;
+    return {
+      transaction_ID: id,
+      picture: pictures[id % pictures.length],
+      offer_Rating: (id % 50) / 10,
+      offer_Count: id % 40,
+      unread: id % 3,
+      caption: `Offer ${id}: two courses and a drink for the price of one`,
+      time: `${1 + (id % 28)} Nov 2026`,
+      interest_Item: 'Local Delights : Hawker Fare and Street Food Favourites',
+    };
+  });
+}
+
+/** Page `n` of a catalogue of OFFERS offers in three groups. */
 function cataloguePage(n: number, pictures: string[]): unknown[] {
-  const offers = (count: number, base: number) =>
-    Array.from({ length: count }, (_, i) => {
-      const id = base + i;
-      return {
-        transaction_ID: id,
-        picture: pictures[id % pictures.length],
-        offer_Rating: (id % 50) / 10,
-        offer_Count: id % 40,
-        unread: id % 3,
-        caption: `Offer ${id}: two courses and a drink for the price of one`,
-        time: `${1 + (id % 28)} Nov 2026`,
-        interest_Item: 'Local Delights : Hawker Fare and Street Food Favourites',
-      };
-    });
   const full = n <= PAGES;
+  const sum = full ? Math.min(PER_PAGE, OFFERS - (n - 1) * PER_PAGE) : 0;
+  const offers = (count: number, base: number) => madeUpOffers(count, base, pictures);
   return [
-    { id: 'sum', name: 'sum', content: full ? offers(PER_PAGE, 100000 + (n - 1) * PER_PAGE) : [] },
+    { id: 'sum', name: 'sum', content: offers(sum, 100000 + (n - 1) * PER_PAGE) },
     { id: 1, name: 'Cafes', content: full ? offers(5, 200000 + n * 10) : [] },
     { id: 2, name: 'Bakeries', content: full ? offers(5, 300000 + n * 10) : [] },
   ];
 }
 
-async function answerCatalogue(route: Route, pictures: string[]): Promise<void> {
+/** The service's pictures of offers, read from a reply of offers or of groups of offers. */
+function picturesOf(reply: string): string[] {
+  const list = JSON.parse(unescapeXml(RETURN.exec(reply)?.[2] ?? '[]')) as {
+    picture?: string;
+    content?: { picture: string }[];
+  }[];
+  return list.flatMap((o) => (o.content ? o.content.map((c) => c.picture) : [o.picture ?? '']));
+}
+
+/**
+ * Answers the service's own replies with made-up contents: the catalogue's pages, and OFFERS
+ * offers for every offer search (the default list stays the service's).
+ */
+async function answerLists(route: Route, pictures: string[]): Promise<void> {
   const body = route.request().postData() ?? '';
-  if (!body.includes('getAdsList')) return route.continue();
-  const page = Number(/<(?:\w+:)?page>(\d+)</.exec(body)?.[1] ?? 1);
+  const isPage = body.includes('getAdsList');
+  const isDefault = body.includes('defaultSearchDeals');
+  const isSearch = body.includes('searchDeals>') && !isDefault;
+  if (!isPage && !isSearch && !(isDefault && !pictures.length)) return route.continue();
   const res = await route.fetch();
   const text = await res.text();
-  if (!pictures.length) {
-    const real = JSON.parse(unescapeXml(RETURN.exec(text)?.[2] ?? '[]')) as {
-      content: { picture: string }[];
-    }[];
-    pictures.push(...real.flatMap((g) => g.content.map((o) => o.picture)));
-  }
-  const json = escapeXml(JSON.stringify(cataloguePage(page, pictures)));
+  if (!pictures.length) pictures.push(...picturesOf(text));
+  if (isDefault) return route.fulfill({ response: res, body: text });
+  const page = Number(/<(?:\w+:)?page>(\d+)</.exec(body)?.[1] ?? 1);
+  const made = isPage ? cataloguePage(page, pictures) : madeUpOffers(OFFERS, 500000, pictures);
+  const json = escapeXml(JSON.stringify(made));
   await route.fulfill({
     response: res,
     body: text.replace(RETURN, (_m, a, _b, c) => a + json + c),
@@ -81,13 +110,13 @@ async function answerCatalogue(route: Route, pictures: string[]): Promise<void> 
 }
 
 /**
- * Counts, in the page, the offers each page reply adds to the "All" list, from the reply in hand
- * to the first of them and to the last of them in the list, and to after the paint that follows.
- * A reply may be appended over a few tasks; only the added nodes are counted, so that the count
- * itself stays cheap in a long list.
+ * In the page: the offers a list holds, counted from the nodes added to it and taken from it
+ * (so that counting stays cheap in a long list); for My Offers, each page reply's time from the
+ * reply in hand to its first and its last offers in the list and to the paint after; and the
+ * main-thread tasks over 50 ms while `collectTasks` is on.
  */
 const instrument = `(() => {
-  const b = (window.__bench = { replies: [], appends: [], rebuilt: 0, tasks: [], collectTasks: false });
+  const b = (window.__bench = { n: 0, replies: [], appends: [], rebuilt: 0, tasks: [], collectTasks: false });
   const f = window.fetch;
   window.fetch = async function (input, init) {
     const isPage = typeof init?.body === 'string' && init.body.includes('getAdsList');
@@ -103,19 +132,20 @@ const instrument = `(() => {
     }
     return n;
   };
-  b.watch = () => {
-    const list = document.querySelector('#dealsPage0 .deal-list');
+  b.watch = (selector) => {
+    const list = document.querySelector(selector);
     const first = list.querySelector('.offer-item');
-    let n = list.querySelectorAll('.offer-item').length;
+    b.n = list.querySelectorAll('.offer-item').length;
     new MutationObserver((records) => {
       let added = 0;
       for (const r of records) added += offersIn(r.addedNodes) - offersIn(r.removedNodes);
-      if (added <= 0) return;
-      n += added;
-      if (list.querySelector('.offer-item') !== first) b.rebuilt++;
+      if (added === 0) return;
+      b.n += added;
+      if (added < 0) return;
+      if (first && list.querySelector('.offer-item') !== first) b.rebuilt++;
       const start = b.replies[b.replies.length - 1];
       const dom = performance.now();
-      const seen = n;
+      const seen = b.n;
       requestAnimationFrame(() => setTimeout(() => b.appends.push({ n: seen, start, dom, painted: performance.now() })));
     }).observe(list, { childList: true, subtree: true });
   };
@@ -125,9 +155,10 @@ const instrument = `(() => {
 })()`;
 
 interface Bench {
+  n: number;
   appends: { n: number; start: number; dom: number; painted: number }[];
   rebuilt: number;
-  /** Main-thread tasks over 50 ms while the pages were appended. */
+  /** Main-thread tasks over 50 ms while the list grew. */
   tasks: number[];
 }
 
@@ -330,120 +361,115 @@ async function touchScroll(page: Page, selector: string): Promise<ScrollFigures>
 
 const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+const offersShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.n);
 
-// As members get it: a release build, which writes no debug lines.
-process.env.ZOK_RELEASE = '1';
-const outDir = mkdtempSync(path.join(tmpdir(), 'zok-bench-'));
-// ZOK_BENCH_TRACE=file.json keeps a Chromium trace of the appends (unminified, to read names).
-const traceFile = process.env.ZOK_BENCH_TRACE;
-await build({
-  root,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, minify: traceFile ? false : undefined },
-});
-const server = await startBenchServer(outDir);
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-try {
-  // A phone: touch, a device pixel ratio of 2.
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+/** Nodes in the whole document, as the browser counts them, after a collection. */
+async function documentNodes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return nodes;
+}
+
+/** Nodes (elements and text) inside a list, per offer it holds. */
+const nodesPerOffer = (list: ElementHandle) =>
+  list.evaluate((l) => {
+    const walk = document.createTreeWalker(l, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    let nodes = 0;
+    while (walk.nextNode()) nodes++;
+    return nodes / Math.max(1, l.querySelectorAll('.offer-item').length);
   });
-  const page = await context.newPage();
-  const pictures: string[] = [];
-  await page.route('**/Orvik_API/services/**', (route) => answerCatalogue(route, pictures));
-  await page.addInitScript(() => localStorage.setItem('firsttime', 'no'));
-  await page.addInitScript(instrument);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  const member = demoMember('eligible');
-  await page.goto(`${server.url}/`);
-  await signInThroughForm(page, member);
-  await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
-  await page.locator('#dealsPage0 .offer-item').first().waitFor();
-  await page.evaluate('window.__bench.watch(); window.__bench.collectTasks = true');
-  if (traceFile) {
-    await browser.startTracing(page, {
-      path: traceFile,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
-      ],
-    });
+/**
+ * Scrolls `scroller` to its end until the list holds `want` offers: each scroll there makes the
+ * app add rows (a page asked for, or rows it holds back). A scroll that added nothing within a
+ * second is made again from a little higher up (the app may not have been ready for it).
+ */
+async function growTo(page: Page, scroller: ElementHandle, want: number): Promise<void> {
+  for (let now = await offersShown(page); now < want;) {
+    await scroller.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
+    const grew = await page
+      .waitForFunction((n) => (window as unknown as { __bench: Bench }).__bench.n > n, now, {
+        polling: 20,
+        timeout: 1000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!grew) {
+      await scroller.evaluate((l) => l.scrollTo({ top: l.scrollHeight - l.clientHeight - 200 }));
+      continue;
+    }
+    await page.waitForTimeout(30);
+    now = await offersShown(page);
   }
+}
 
-  const all = page.locator('#dealsPage0 .deal-list');
-  const items = () => all.locator('.offer-item').count();
-  // Scrolled through a handle: a locator would run the driver's selector engine over the growing
-  // list, a long task of the bench's own counted against the app.
-  const list = (await all.elementHandle())!;
-  for (let n = PER_PAGE; n < PAGES * PER_PAGE; n += PER_PAGE) {
-    await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
-    await page.waitForFunction(
-      (want) => document.querySelectorAll('#dealsPage0 .offer-item').length >= want,
-      n + PER_PAGE,
-    );
-    await page.waitForTimeout(50);
-  }
-  await page.waitForTimeout(300);
-  await page.evaluate('window.__bench.collectTasks = false');
-  if (traceFile) await browser.stopTracing();
-  const grown = await bench(page);
-  // One reply, one page: its first and its last growth of the list.
-  const byReply = new Map<number, Bench['appends']>();
-  for (const a of grown.appends) byReply.set(a.start, [...(byReply.get(a.start) ?? []), a]);
-  const replies = [...byReply.values()];
-  const toFirst = replies.map((r) => Math.min(...r.map((a) => a.dom)) - r[0].start);
-  const toAll = replies.map((r) => Math.max(...r.map((a) => a.dom)) - r[0].start);
-  const toPaint = replies.map((r) => Math.max(...r.map((a) => a.painted)) - r[0].start);
+interface ListRun {
+  name: string;
+  offers: number;
+  nodes: number;
+  perOffer: number;
+  tasks: number[];
+  app: ScrollFigures[];
+  limit: ScrollFigures[];
+}
 
-  // Scroll the 500 offers by touch, as a finger does, and a static page of the same rows the same
-  // way (the limit), in turns; frames are those the display compositor shows, read from a trace.
-  // A single pass moves by a third from one minute to the next on a shared machine: the figures
-  // are the median pass of each.
-  const rows = await all.evaluate((l) => new XMLSerializer().serializeToString(l));
+/**
+ * Scrolls the app's list and a static page of the same rows the same way (the limit), in turns;
+ * frames are those the display compositor shows, read from a trace. A single pass moves by a
+ * third from one minute to the next on a shared machine: the figures are the median pass of each.
+ * The static page holds the scroller as serialized, in the same box on the screen, inside an
+ * element of `wrapClass` where its styles need one, with nothing else around it.
+ */
+async function scrollBeside(
+  context: BrowserContext,
+  page: Page,
+  scroller: ElementHandle,
+  selector: string,
+  staticSelector: string,
+  wrapClass: string,
+  name: string,
+): Promise<{ app: ScrollFigures[]; limit: ScrollFigures[] }> {
+  const html = await scroller.evaluate((l) => new XMLSerializer().serializeToString(l));
   const sheets = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (l) =>
       l.getAttribute('href'),
     ),
   );
-  // The same list element as the scroller, in the same box on the screen, with nothing around it.
-  const at = (await list.boundingBox())!;
+  const at = (await scroller.boundingBox())!;
+  const box = `position: fixed; left: ${at.x}px; top: ${at.y}px; width: ${at.width}px; height: ${at.height}px;`;
+  const css = wrapClass
+    ? `.bench-static-list > .${wrapClass} { ${box} }`
+    : `.bench-static-list > ${staticSelector} { ${box} }`;
+  const body = wrapClass ? `<div class="${wrapClass}">${html}</div>` : html;
+  writeFileSync(path.join(outDir, `bench-static-${name}.css`), css);
   writeFileSync(
-    path.join(outDir, 'bench-static-list.css'),
-    `.bench-static-list > .deal-list { position: fixed; left: ${at.x}px; top: ${at.y}px; width: ${at.width}px; height: ${at.height}px; }`,
-  );
-  writeFileSync(
-    path.join(outDir, 'bench-static-list.html'),
+    path.join(outDir, `bench-static-${name}.html`),
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheets
       .map((h) => `<link rel="stylesheet" href="${h}">`)
       .join(
         '',
-      )}<link rel="stylesheet" href="bench-static-list.css"><title>rows</title></head><body class="bench-static-list">${rows}</body></html>`,
+      )}<link rel="stylesheet" href="bench-static-${name}.css"><title>rows</title></head><body class="bench-static-list">${body}</body></html>`,
   );
   // Each page is scrolled alone: the static page is opened for its pass and closed after it, as a
   // second page left open made every pass of both slower.
-  const passes = { app: [] as ScrollFigures[], limit: [] as ScrollFigures[] };
   const staticPass = async () => {
     const staticPage = await context.newPage();
-    await staticPage.goto(`${server.url}/bench-static-list.html`);
+    await staticPage.goto(`${server.url}/bench-static-${name}.html`);
     await staticPage.waitForTimeout(500);
     const staticCdp = await context.newCDPSession(staticPage);
     await staticCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const pass = await touchScroll(staticPage, '.deal-list');
+    const pass = await touchScroll(staticPage, staticSelector);
     await staticPage.close();
     return pass;
   };
+  const passes = { app: [] as ScrollFigures[], limit: [] as ScrollFigures[] };
   for (let i = 0; i < SCROLL_PASSES; i++) {
-    await list.evaluate((l) => l.scrollTo({ top: 0 }));
+    await scroller.evaluate((l) => l.scrollTo({ top: 0 }));
     await page.waitForTimeout(300);
-    const pass = await touchScroll(page, '#dealsPage0 .deal-list');
+    const pass = await touchScroll(page, selector);
     const limit = await staticPass();
     // Only the app's first trace is kept (to write out); each is some 14 MB.
     if (i > 0) pass.events = [];
@@ -451,18 +477,79 @@ try {
     passes.app.push(pass);
     passes.limit.push(limit);
   }
-  const median = (xs: ScrollFigures[], f: (s: ScrollFigures) => number) => pct(xs.map(f), 0.5);
   if (traceFile)
     writeFileSync(
-      traceFile.replace(/(\.json)?$/, '.scroll.json'),
+      traceFile.replace(/(\.json)?$/, `.${name}.scroll.json`),
       JSON.stringify(passes.app[0].events),
     );
+  return passes;
+}
+
+/** A phone (touch, a device pixel ratio of 2) at 4x CPU, signed in, on the offer search. */
+async function signedInPhone(
+  browser: Browser,
+  pictures: string[],
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.route('**/Orvik_API/services/**', (route) => answerLists(route, pictures));
+  await page.addInitScript(() => localStorage.setItem('firsttime', 'no'));
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${server.url}/`);
+  await signInThroughForm(page, demoMember('eligible'));
+  return { context, page, cdp };
+}
+
+async function startTrace(page: Page, name: string): Promise<void> {
+  if (!traceFile) return;
+  await browser.startTracing(page, {
+    path: traceFile.replace(/(\.json)?$/, `.${name}.json`),
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'disabled-by-default-v8.cpu_profiler',
+    ],
+  });
+}
+
+/** My Offers grown to OFFERS offers through its own paging, then scrolled. */
+async function myOffers(pictures: string[]): Promise<ListRun> {
+  const { context, page, cdp } = await signedInPhone(browser, pictures);
+  await page.locator('#DealsSearchPage').getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('#options').getByRole('button', { name: 'My Offers' }).click();
+  await page.locator('#dealsPage0 .offer-item').first().waitFor();
+  await page.evaluate(`window.__bench.watch('#dealsPage0 .deal-list')`);
+  await page.evaluate('window.__bench.collectTasks = true');
+  await startTrace(page, 'my-offers');
+  // Scrolled through a handle: a locator would run the driver's selector engine over the growing
+  // list, a long task of the bench's own counted against the app.
+  const list = (await page.locator('#dealsPage0 .deal-list').elementHandle())!;
+  await growTo(page, list, OFFERS);
+  await page.waitForTimeout(300);
+  await page.evaluate('window.__bench.collectTasks = false');
+  if (traceFile) await browser.stopTracing();
+  const grown = await bench(page);
+
+  // One reply, one page: its first and its last growth of the list.
+  const byReply = new Map<number, Bench['appends']>();
+  for (const a of grown.appends) byReply.set(a.start, [...(byReply.get(a.start) ?? []), a]);
+  const replies = [...byReply.values()];
+  const toFirst = replies.map((r) => Math.min(...r.map((a) => a.dom)) - r[0].start);
+  const toAll = replies.map((r) => Math.max(...r.map((a) => a.dom)) - r[0].start);
+  const toPaint = replies.map((r) => Math.max(...r.map((a) => a.painted)) - r[0].start);
   const lazy = await page.evaluate(() => {
     const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#dealsPage0 .offer-pic'));
     return { all: imgs.length, lazy: imgs.filter((i) => i.loading === 'lazy').length };
   });
-
-  console.log(`offers in the "All" list: ${await items()} (${replies.length} pages appended)`);
+  console.log(`offers in the "All" list: ${grown.n} (${replies.length} pages appended)`);
   console.log(`list rebuilt by an append: ${grown.rebuilt} times`);
   console.log(
     `append a page of 20, reply in hand to its first items in the list: median ${ms(pct(toFirst, 0.5))}, p95 ${ms(pct(toFirst, 0.95))}`,
@@ -474,51 +561,152 @@ try {
     `append a page of 20, reply in hand to all painted: median ${ms(pct(toPaint, 0.5))}, p95 ${ms(pct(toPaint, 0.95))}, max ${ms(Math.max(...toPaint))}`,
   );
   console.log(`pictures loaded lazily: ${lazy.lazy} of ${lazy.all}`);
-  console.log(
-    `main-thread tasks over 50 ms while appending: ${grown.tasks.length}, longest ${ms(Math.max(0, ...grown.tasks))}`,
-  );
-  for (const [name, all] of [
-    ['the offer list', passes.app],
-    ['a static page of the same rows (limit)', passes.limit],
-  ] as const) {
-    for (const f of all)
-      console.log(
-        `touch scrolling ${name} (${f.scrolled.toFixed(0)} px in ${(f.span / 1000).toFixed(1)} s, DPR 2, 4x CPU): ${f.frames} frames shown, interval median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 50 ms: ${f.over50}; main thread busy ${f.busy.toFixed(0)}%; touch listeners holding up scrolling: ${f.blocking}`,
-      );
-  }
   record({
-    name: 'offer list: append 20, reply to painted p95, 4x CPU',
+    name: `My Offers at ${SHOWN} offers: append 20, reply to painted p95, 4x CPU`,
     value: pct(toPaint, 0.95),
     unit: 'ms',
   });
+
+  const run: ListRun = {
+    name: 'My Offers',
+    offers: grown.n,
+    nodes: await documentNodes(cdp),
+    perOffer: await nodesPerOffer(list),
+    tasks: grown.tasks,
+    ...(await scrollBeside(
+      context,
+      page,
+      list,
+      '#dealsPage0 .deal-list',
+      '.deal-list',
+      '',
+      'my-offers',
+    )),
+  };
+  await context.close();
+  return run;
+}
+
+/** The offer search answering OFFERS offers, scrolled until every row is in, then scrolled. */
+async function offerSearch(pictures: string[]): Promise<ListRun> {
+  const { context, page, cdp } = await signedInPhone(browser, pictures);
+  const results = page.locator('#dealSearchResults');
+  await results.locator('.offer-item').first().waitFor();
+  await page.evaluate('window.__bench.collectTasks = true');
+  await startTrace(page, 'offer-search');
+  const box = page.locator('#dealSearchBox');
+  await box.focus();
+  const typed = await page.evaluate(() => performance.now());
+  await page.keyboard.press('b');
+  // The first of the made-up offers (the default list's ids are the service's).
+  await results.locator('.offer-item[data-id="500000"]').waitFor();
+  const shownAt = await page.evaluate(
+    () =>
+      new Promise<number>((r) =>
+        requestAnimationFrame(() => setTimeout(() => r(performance.now()))),
+      ),
+  );
+  await page.evaluate(`window.__bench.watch('#dealSearchResults')`);
+  const area = (await page.locator('#dealSearchArea').elementHandle())!;
+  await growTo(page, area, OFFERS);
+  await page.waitForTimeout(300);
+  await page.evaluate('window.__bench.collectTasks = false');
+  if (traceFile) await browser.stopTracing();
+  const grown = await bench(page);
+  console.log(
+    `offer search: key press to the first rows of ${SHOWN} painted: ${ms(shownAt - typed)}; rows in the list after scrolling to the end: ${grown.n}`,
+  );
+  const run: ListRun = {
+    name: 'offer search',
+    offers: grown.n,
+    nodes: await documentNodes(cdp),
+    perOffer: await nodesPerOffer((await results.elementHandle())!),
+    tasks: grown.tasks,
+    ...(await scrollBeside(
+      context,
+      page,
+      area,
+      '#dealSearchArea',
+      '#dealSearchArea',
+      'search-body',
+      'offer-search',
+    )),
+  };
+  await context.close();
+  return run;
+}
+
+function report(run: ListRun): void {
+  const label = `${run.name} at ${SHOWN} offers`;
+  console.log(
+    `${label}: ${run.offers} offers in the list, ${run.nodes} nodes in the document, ${run.perOffer.toFixed(1)} nodes per offer in the list`,
+  );
+  console.log(
+    `${label}: main-thread tasks over 50 ms while the list grew: ${run.tasks.length}, longest ${ms(Math.max(0, ...run.tasks))}`,
+  );
+  for (const [name, all] of [
+    ['the list', run.app],
+    ['a static page of the same rows (limit)', run.limit],
+  ] as const) {
+    for (const f of all)
+      console.log(
+        `${label}, touch scrolling ${name} (${f.scrolled.toFixed(0)} px in ${(f.span / 1000).toFixed(1)} s, DPR 2, 4x CPU): ${f.frames} frames shown, interval median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 50 ms: ${f.over50}; main thread busy ${f.busy.toFixed(0)}%; touch listeners holding up scrolling: ${f.blocking}`,
+      );
+  }
+  const median = (xs: ScrollFigures[], f: (s: ScrollFigures) => number) => pct(xs.map(f), 0.5);
+  record({ name: `${label}: nodes in the document`, value: run.nodes, unit: '' });
   record({
-    name: 'offer list: tasks over 50 ms while appending',
-    value: grown.tasks.length,
+    name: `${label}: tasks over 50 ms while the list grows, 4x CPU`,
+    value: run.tasks.length,
     unit: '',
     budget: 0,
   });
   record({
-    name: 'offer list: touch scroll frame interval p95, 4x CPU',
-    value: median(passes.app, (f) => f.p95),
+    name: `${label}: touch scroll frame interval p95, 4x CPU`,
+    value: median(run.app, (f) => f.p95),
     unit: 'ms',
-    limit: median(passes.limit, (f) => f.p95),
+    limit: median(run.limit, (f) => f.p95),
     ratioBudget: 1.25,
   });
+  // Bound by the static page's own count: a frame over 50 ms that a static page of the same rows
+  // also shows is the machine's, not the list's.
+  const over50 = median(run.app, (f) => f.over50);
+  const limitOver50 = median(run.limit, (f) => f.over50);
   record({
-    name: 'offer list: touch scroll frames over 50 ms',
-    value: median(passes.app, (f) => f.over50),
+    name: `${label}: touch scroll frames over 50 ms`,
+    value: over50,
     unit: '',
-    budget: 0,
-    limit: median(passes.limit, (f) => f.over50),
+    budget: limitOver50,
+    limit: limitOver50,
   });
   record({
-    name: 'offer list: touch listeners holding up scrolling',
-    value: Math.max(...passes.app.map((f) => f.blocking)),
+    name: `${label}: touch listeners holding up scrolling`,
+    value: Math.max(...run.app.map((f) => f.blocking)),
     unit: '',
     budget: 0,
-    limit: Math.max(...passes.limit.map((f) => f.blocking)),
+    limit: Math.max(...run.limit.map((f) => f.blocking)),
   });
-  await context.close();
+}
+
+// As members get it: a release build, which writes no debug lines.
+process.env.ZOK_RELEASE = '1';
+const outDir = mkdtempSync(path.join(tmpdir(), 'zok-bench-'));
+// ZOK_BENCH_TRACE=file.json keeps Chromium traces of the growing and the scrolling of each list
+// (unminified, to read names), in files named after it.
+const traceFile = process.env.ZOK_BENCH_TRACE;
+await build({
+  root,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, minify: traceFile ? false : undefined },
+});
+const server = await startBenchServer(outDir);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+try {
+  const pictures: string[] = [];
+  // ZOK_BENCH_LISTS=search (or my-offers) runs one of the two.
+  const only = process.env.ZOK_BENCH_LISTS ?? '';
+  if (!only || only === 'my-offers') report(await myOffers(pictures));
+  if (!only || only === 'search') report(await offerSearch(pictures));
 } finally {
   await browser.close();
   await server.close();
