@@ -124,21 +124,31 @@ const instrument = `(() => {
     if (isPage) b.replies.push(performance.now());
     return res;
   };
-  const offersIn = (nodes) => {
-    let n = 0;
-    for (const node of nodes) {
-      if (node.nodeType !== 1) continue;
-      n += (node.matches('.offer-item') ? 1 : 0) + node.querySelectorAll('.offer-item').length;
-    }
-    return n;
-  };
+  const offersIn = (node) =>
+    node.nodeType !== 1 ? [] : node.matches('.offer-item') ? [node] : node.querySelectorAll('.offer-item');
   b.watch = (selector) => {
     const list = document.querySelector(selector);
     const first = list.querySelector('.offer-item');
+    // Each offer counted once, however its item came in: a record of a group added empty and
+    // filled after lists its items again when it is read.
+    const counted = new WeakSet(list.querySelectorAll('.offer-item'));
     b.n = list.querySelectorAll('.offer-item').length;
     new MutationObserver((records) => {
       let added = 0;
-      for (const r of records) added += offersIn(r.addedNodes) - offersIn(r.removedNodes);
+      for (const r of records) {
+        for (const node of r.addedNodes)
+          for (const item of offersIn(node))
+            if (!counted.has(item) && list.contains(item)) {
+              counted.add(item);
+              added++;
+            }
+        for (const node of r.removedNodes)
+          for (const item of offersIn(node))
+            if (counted.has(item) && !list.contains(item)) {
+              counted.delete(item);
+              added--;
+            }
+      }
       if (added === 0) return;
       b.n += added;
       if (added < 0) return;
@@ -231,7 +241,7 @@ async function dropDriverTouchListeners(cdp: CDPSession, selector: string): Prom
 }
 
 /** Scroll passes of the app's list and of the static list, in turns. */
-const SCROLL_PASSES = 3;
+const SCROLL_PASSES = Number(process.env.ZOK_BENCH_PASSES ?? 3);
 /** Finger strokes per scroll run, each dragging 480 px in 12 moves 16 ms apart. */
 const STROKES = 30;
 /** How often a finger on glass reports its place. */
@@ -477,7 +487,7 @@ async function scrollBeside(
     passes.app.push(pass);
     passes.limit.push(limit);
   }
-  if (traceFile)
+  if (traceFile && passes.app.length)
     writeFileSync(
       traceFile.replace(/(\.json)?$/, `.${name}.scroll.json`),
       JSON.stringify(passes.app[0].events),

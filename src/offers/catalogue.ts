@@ -204,13 +204,12 @@ export function loadMore(list: HTMLElement): void {
 let appending: { finish(): void } | null = null;
 
 /**
- * Runs the parts of a page reply one per task, each after the frame that shows the one before:
- * building, laying out and painting a whole reply at once held the main thread for too long.
- * `live` is asked before each part: once the reply is stale the rest is dropped. `done` follows
- * the last part.
+ * Runs `step` once per task, each after the frame that shows the one before, while it says that
+ * more is left: building, laying out and painting a whole reply at once held the main thread for
+ * too long. `live` is asked before each step: once the reply is stale the rest is dropped. `done`
+ * follows the last step.
  */
-function appendInTurns(parts: (() => void)[], live: () => boolean, done: () => void): void {
-  let next = 0;
+function appendInTurns(step: () => boolean, live: () => boolean, done: () => void): void {
   const self = {
     finished: false,
     /** Appends what is left at once (the lists are about to change hands). */
@@ -223,13 +222,13 @@ function appendInTurns(parts: (() => void)[], live: () => boolean, done: () => v
   };
   function run(all: boolean): void {
     if (self.finished) return;
-    while (next < parts.length) {
+    for (;;) {
       if (!live()) {
         end();
         return;
       }
-      parts[next++]();
-      if (!all && next < parts.length) {
+      if (!step()) break;
+      if (!all) {
         afterNextFrame(() => run(false));
         return;
       }
@@ -246,13 +245,21 @@ function finishAppending(): void {
 }
 
 /**
- * Offers appended per task to the list in view: laying out and painting each new item there
- * costs about as much as building it, and a frame of more than two held the main thread past
- * 50 ms on a slow phone. Lists out of view are neither laid out nor painted yet, so theirs go
- * in larger parts.
+ * Offers appended per task to the list in view while its end is near the screen: laying out and
+ * painting each new item there costs about as much as building it, and a frame of more than two
+ * held the main thread past 50 ms on a slow phone. Items further down go in new blocks the
+ * browser skips until they come near, so the rest of the page goes at once. Lists out of view
+ * are neither laid out nor painted yet, so theirs go in larger parts.
  */
 const SHOWN_PART_SIZE = 2;
 const PART_SIZE = 5;
+
+/**
+ * Whether the list's end lies more than two screens below what it shows, out of the reach of
+ * the browser's rendering ahead. Read between frames, when the layout is clean.
+ */
+const endIsFar = (list: Element): boolean =>
+  list.scrollHeight - list.scrollTop - list.clientHeight > 2 * list.clientHeight;
 
 /**
  * Fetches the group's next page and appends each of its groups to its page, by position: the
@@ -270,40 +277,36 @@ export function updateAdsList(groupId: string, list: HTMLElement): void {
     const endAll =
       offersOf(groups[0]).length >= PAGE_SIZE ? () => list.append(moreIndicator()) : null;
 
-    const pieces: { list: Element; offers: OfferSummary[] }[] = [];
+    const pieces: { list: Element; offers: OfferSummary[]; at: number }[] = [];
     groups.forEach((group, position) => {
       const page = pagesByPosition.get(position);
-      if (page) pieces.push({ list: page.list, offers: offersOf(group) });
+      if (page) pieces.push({ list: page.list, offers: offersOf(group), at: 0 });
     });
     const shown = [...pagesByPosition.values()][carouselOf('Deals')?.activeIndex ?? 0]?.list;
     const rank = (l: Element) => (l === shown ? 0 : l === list ? 1 : 2);
     pieces.sort((a, b) => rank(a.list) - rank(b.list));
 
-    // Cut the pieces into parts, in that order; a part may end one piece and begin the next.
-    const parts: (() => void)[][] = [];
-    let room = 0;
-    for (const piece of pieces) {
-      for (let at = 0; at < piece.offers.length;) {
-        if (room === 0) {
-          parts.push([]);
-          room = piece.list === shown ? SHOWN_PART_SIZE : PART_SIZE;
-        }
-        const some = piece.offers.slice(at, at + room);
-        at += some.length;
+    // One part: the next few offers of the list in view, a part of its own; or the next offers
+    // of the others, a part of which may end one piece and begin the next.
+    const step = (): boolean => {
+      let inView = pieces[0]?.list === shown;
+      let room = !inView ? PART_SIZE : endIsFar(shown) ? Infinity : SHOWN_PART_SIZE;
+      while (room > 0 && pieces.length) {
+        const piece = pieces[0];
+        const some = piece.offers.slice(piece.at, piece.at + room);
+        if (some.length) appendOffers(piece.list, some);
+        piece.at += some.length;
         room -= some.length;
-        parts[parts.length - 1].push(() => appendOffers(piece.list, some));
+        if (piece.at < piece.offers.length) break;
+        pieces.shift();
+        // The "more" indicator ends the "All" list once its offers are in.
+        if (piece.list === list && endAll) endAll();
+        if (inView && some.length) break;
+        if (inView) [inView, room] = [false, PART_SIZE];
       }
-      // The "more" indicator ends the "All" list once its offers are in.
-      if (piece.list === list && endAll) {
-        if (!parts.length) parts.push([]);
-        parts[parts.length - 1].push(endAll);
-      }
-    }
-    appendInTurns(
-      parts.map((steps) => () => steps.forEach((step) => step())),
-      paged,
-      () => bindScroll(list),
-    );
+      return pieces.length > 0;
+    };
+    appendInTurns(step, paged, () => bindScroll(list));
   });
 }
 

@@ -79,45 +79,71 @@ export function offerListItem(offer: OfferSummary): HTMLLIElement {
 const ITEM_HEIGHT = 97;
 
 /**
- * Items per block. Blocks out of view are neither laid out nor painted, at the price of a check
- * of every block on each frame: a block holds a page, which keeps both costs down.
+ * Items per block, and blocks per chapter. Blocks out of view are neither laid out nor painted,
+ * at the price of a check of every block on each frame; a block coming into view, or gaining
+ * items, is laid out and painted whole in one frame. At 20 items a block (a page) that frame
+ * held the main thread past 50 ms at 4x; at five items the checks of a long list's blocks did.
+ * So blocks of five sit in chapters of a hundred, skipped the same way: the browser checks the
+ * blocks of a chapter only while the chapter is near the view (at 3,000 items: a check of every
+ * block each frame 3.8 ms at 4x, of chapters and the blocks near the view 0.4 ms).
  */
-const BLOCK_SIZE = 20;
+const BLOCK_SIZE = 5;
+const CHAPTER_BLOCKS = 20;
 
-/** Adds items for `offers` from `at` to `block` while it has room; gives the next offer's index. */
-function fillBlock(
-  block: Element,
-  offers: readonly OfferSummary[],
-  at: number,
-  make: (offer: OfferSummary) => Element,
-): number {
-  const items = block.firstElementChild!;
-  const end = Math.min(offers.length, at + BLOCK_SIZE - items.childElementCount);
-  for (let i = at; i < end; i++) items.append(make(offers[i]));
-  // Until a block has been on screen once, it takes the room its items will take.
-  (block as HTMLElement).style.containIntrinsicSize =
-    `auto ${items.childElementCount * ITEM_HEIGHT}px`;
-  return end;
+const itemsOf = (group: Element): Element => group.firstElementChild!;
+
+/** The last child of `parent` when it is a group of class `kind` with room left. */
+function openGroup(parent: Element, kind: string, full: (group: Element) => boolean) {
+  const last = parent.lastElementChild;
+  return last?.classList.contains(kind) && !full(last) ? last : null;
+}
+const blockIsFull = (block: Element) => itemsOf(block).childElementCount >= BLOCK_SIZE;
+const chapterIsFull = (chapter: Element) => {
+  const blocks = itemsOf(chapter);
+  return blocks.childElementCount >= CHAPTER_BLOCKS && blockIsFull(blocks.lastElementChild!);
+};
+
+/** Until a group has been on screen once, it takes the room its items will take. */
+function sizeGroup(group: Element, items: number): void {
+  (group as HTMLElement).style.containIntrinsicSize = `auto ${items * ITEM_HEIGHT}px`;
+}
+
+/** Items in a chapter: all its blocks but the last are full. */
+function chapterItems(chapter: Element): number {
+  const blocks = itemsOf(chapter);
+  const last = blocks.lastElementChild;
+  return last ? (blocks.childElementCount - 1) * BLOCK_SIZE + itemsOf(last).childElementCount : 0;
 }
 
 /**
- * Appends one item per offer, in blocks: the browser skips laying out and painting blocks out
- * of view. A list that ends with a block that has room gets its first items there, so offers
- * appended a few at a time still make full blocks. Assistive technology reads the blocks as
- * nested lists: an item whose list role was taken away breaks the list around it. `make`
- * gives each offer's item (a list may hand in items it already has).
+ * Appends one item per offer, in blocks within chapters: the browser skips laying out and
+ * painting those out of view. A list that ends with a block that has room gets its first items
+ * there, so offers appended a few at a time still make full blocks. Assistive technology reads
+ * chapters and blocks as nested lists: an item whose list role was taken away breaks the list
+ * around it. `make` gives each offer's item (a list may hand in items it already has).
  */
 export function appendOffers(
   list: Element,
   offers: readonly OfferSummary[],
   make: (offer: OfferSummary) => Element = offerListItem,
 ): void {
-  const last = list.lastElementChild;
-  let at = last?.classList.contains('offer-block') ? fillBlock(last, offers, 0, make) : 0;
+  let at = 0;
   while (at < offers.length) {
-    const block = h('li', { class: 'offer-block' }, h('ul', { class: 'offer-block-list' }));
-    at = fillBlock(block, offers, at, make);
-    list.append(block);
+    let chapter = openGroup(list, 'offer-chapter', chapterIsFull);
+    if (!chapter) {
+      chapter = h('li', { class: 'offer-chapter' }, h('ul', { class: 'offer-chapter-list' }));
+      list.append(chapter);
+    }
+    let block = openGroup(itemsOf(chapter), 'offer-block', blockIsFull);
+    if (!block) {
+      block = h('li', { class: 'offer-block' }, h('ul', { class: 'offer-block-list' }));
+      itemsOf(chapter).append(block);
+    }
+    const items = itemsOf(block);
+    const end = Math.min(offers.length, at + BLOCK_SIZE - items.childElementCount);
+    for (; at < end; at++) items.append(make(offers[at]));
+    sizeGroup(block, items.childElementCount);
+    sizeGroup(chapter, chapterItems(chapter));
   }
 }
 
@@ -125,13 +151,13 @@ const ENTRY_CLASSES = ['offer-entry', 'list-message', 'list-spinner'];
 
 /**
  * The entries of an offer list: its items, messages and spinners, wherever they sit. Counted
- * by blocks, since it runs on a scroll and a selector would visit every item of a long list.
+ * by chapters, since it runs on a scroll and a selector would visit every item of a long list.
  */
 export function listEntryCount(list: Element): number {
   let n = 0;
   for (const child of Array.from(list.children)) {
-    if (child.classList.contains('offer-block')) {
-      n += child.firstElementChild?.childElementCount ?? 0;
+    if (child.classList.contains('offer-chapter')) {
+      n += chapterItems(child);
     } else if (ENTRY_CLASSES.some((c) => child.classList.contains(c))) {
       n++;
     }

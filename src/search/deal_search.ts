@@ -2,7 +2,7 @@
  * Offer search ("Hottest Offers"), the first screen after sign-in: the search screen with offer
  * rows. A tapped offer opens in `DealInfoSearch`.
  */
-import { offerListItem, onOfferTap, type TappedOffer } from '../offers/list_item';
+import { appendOffers, offerListItem, onOfferTap, type TappedOffer } from '../offers/list_item';
 import type { OfferSummary } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
 import { transit } from '../shell/router';
@@ -31,9 +31,9 @@ export const dealSearch = createSearchScreen<OfferSummary>({
   askDefault: (done) => ServiceClient.defaultSearchDeals(done),
   ask: (place, interest, keys, done) => ServiceClient.searchDeal(place, interest, keys, done),
   row: offerListItem,
-  // Rows straight in the list: it shows a screenful at a time, so the blocks that let long
-  // lists skip rows out of view would only cost a second pass to find their rows in view.
-  append: (list, offers, make) => list.append(...offers.map(make)),
+  // In blocks, as My Offers holds them: a long reply scrolled through keeps every row it has
+  // shown, and rows out of view are neither laid out nor painted.
+  append: appendOffers,
   wireTaps: (list) => onOfferTap(list, openSearchedOffer),
 });
 
