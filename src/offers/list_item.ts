@@ -6,7 +6,7 @@
 import { delegate, h, isSafeLink } from '../shell/dom';
 import { toNumber, type OfferSummary } from '../service/records';
 import { truncateInterestLength } from './cutters';
-import { drawnStarRow } from './stars';
+import { drawnStarRow, roundRating } from './stars';
 
 /** The "new" badge, shown 30 wide by 25 high. */
 export const NEW_BADGE = 'components/images/new item.png';
@@ -22,57 +22,78 @@ export interface TappedOffer {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** The two blank items, by whether the offer is new: items are cloned from them. */
+const blanks = new Map<boolean, HTMLLIElement>();
+/** Star rows by rounded rating: a list shows few different ratings. */
+const starRows = new Map<string, HTMLElement>();
+
+/**
+ * An offer item with nothing filled in, cloned from a blank one: a long list makes thousands,
+ * and cloning one is several times cheaper than making its elements one by one. An old offer
+ * keeps an invisible badge of the same size, so that every title lines up.
+ */
+function blankItem(isNew: boolean): HTMLLIElement {
+  let blank = blanks.get(isNew);
+  if (!blank) {
+    const badge = h('img', {
+      class: isNew ? 'new-badge' : 'new-badge is-read',
+      src: NEW_BADGE,
+      alt: isNew ? 'New' : '',
+      width: 30,
+      height: 25,
+      'aria-hidden': isNew ? undefined : 'true',
+    });
+    blank = h(
+      'li',
+      { class: 'offer-entry' },
+      h(
+        'button',
+        { type: 'button', class: 'offer-item' },
+        h('img', {
+          class: 'offer-pic',
+          alt: '',
+          width: OFFER_PICTURE_SIZE,
+          height: OFFER_PICTURE_SIZE,
+          loading: 'lazy',
+          decoding: 'async',
+        }),
+        h(
+          'span',
+          { class: 'offer-main' },
+          h('span', { class: 'offer-rating' }, h('span', { class: 'offer-count' })),
+          h('span', { class: 'offer-title-line' }, badge, h('span', { class: 'offer-title' })),
+          h('span', { class: 'offer-time' }),
+          h('span', { class: 'offer-interest' }),
+        ),
+      ),
+    );
+    blanks.set(isNew, blank);
+  }
+  return blank.cloneNode(true) as HTMLLIElement;
+}
+
+function starRowFor(rating: unknown): Node {
+  const key = String(roundRating(rating));
+  let row = starRows.get(key);
+  if (!row) starRows.set(key, (row = drawnStarRow(rating)));
+  return row.cloneNode(true);
+}
+
 /** One offer as a list shows it. Service text goes in as text only. */
 export function offerListItem(offer: OfferSummary): HTMLLIElement {
-  const picture = h('img', {
-    class: 'offer-pic',
-    alt: '',
-    width: OFFER_PICTURE_SIZE,
-    height: OFFER_PICTURE_SIZE,
-    loading: 'lazy',
-    decoding: 'async',
-  });
+  const item = blankItem(toNumber(offer.unread) === 0);
+  const button = item.firstElementChild as HTMLButtonElement;
+  button.setAttribute('data-id', text(offer.transaction_ID));
+  const picture = button.firstElementChild as HTMLImageElement;
   const link = text(offer.picture);
   if (link && isSafeLink(link)) picture.src = link;
-
-  const isNew = toNumber(offer.unread) === 0;
-  // An old offer keeps an invisible badge of the same size, so that every title lines up.
-  const badge = h('img', {
-    class: isNew ? 'new-badge' : 'new-badge is-read',
-    src: NEW_BADGE,
-    alt: isNew ? 'New' : '',
-    width: 30,
-    height: 25,
-    'aria-hidden': isNew ? undefined : 'true',
-  });
-
-  return h(
-    'li',
-    { class: 'offer-entry' },
-    h(
-      'button',
-      { type: 'button', class: 'offer-item', 'data-id': text(offer.transaction_ID) },
-      picture,
-      h(
-        'span',
-        { class: 'offer-main' },
-        h(
-          'span',
-          { class: 'offer-rating' },
-          drawnStarRow(offer.offer_Rating),
-          h('span', { class: 'offer-count' }, `(${text(offer.offer_Count)})`),
-        ),
-        h(
-          'span',
-          { class: 'offer-title-line' },
-          badge,
-          h('span', { class: 'offer-title' }, text(offer.caption)),
-        ),
-        h('span', { class: 'offer-time' }, text(offer.time)),
-        h('span', { class: 'offer-interest' }, truncateInterestLength(text(offer.interest_Item))),
-      ),
-    ),
-  );
+  const [rating, titleLine, time, interest] = Array.from(picture.nextElementSibling!.children);
+  rating.prepend(starRowFor(offer.offer_Rating));
+  rating.lastElementChild!.textContent = `(${text(offer.offer_Count)})`;
+  titleLine.lastElementChild!.textContent = text(offer.caption);
+  time.textContent = text(offer.time);
+  interest.textContent = truncateInterestLength(text(offer.interest_Item));
+  return item;
 }
 
 /** Height of one item as laid out: its minimum height and the line under it. */

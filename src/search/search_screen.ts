@@ -74,8 +74,12 @@ class RowCache {
 
 /** Height a row takes at least, to tell how many fill the result area. */
 const ROW_HEIGHT = 96;
-/** Rows added each time the member scrolls near the end of those shown. */
-const PART_ROWS = 6;
+/**
+ * Rows added each time the member scrolls within two screens of the end of those shown: rows
+ * added that far ahead go into blocks the browser has not drawn yet (offer rows), so that
+ * adding them costs only their making, a few at a time.
+ */
+const PART_ROWS = 3;
 /** Rows shown at once when the result area cannot be measured (hidden, or not laid out). */
 const UNMEASURED_ROWS = 10;
 
@@ -170,7 +174,7 @@ export function createSearchScreen<T extends object>(kind: SearchKind<T>): Searc
       pending = null;
       return;
     }
-    if (area.scrollTop + area.clientHeight < area.scrollHeight - 2 * ROW_HEIGHT) return;
+    if (area.scrollHeight - area.scrollTop - area.clientHeight > 2 * area.clientHeight) return;
     const { rows, at } = pending;
     kind.append(list, rows.slice(at, at + PART_ROWS), rowFor);
     pending.at = at + PART_ROWS;
