@@ -382,7 +382,7 @@ async function documentNodes(cdp: CDPSession): Promise<number> {
 }
 
 /** Nodes (elements and text) inside a list, per offer it holds. */
-const nodesPerOffer = (list: ElementHandle) =>
+const nodesPerOffer = (list: ElementHandle<Element>) =>
   list.evaluate((l) => {
     const walk = document.createTreeWalker(l, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     let nodes = 0;
@@ -395,7 +395,7 @@ const nodesPerOffer = (list: ElementHandle) =>
  * app add rows (a page asked for, or rows it holds back). A scroll that added nothing within a
  * second is made again from a little higher up (the app may not have been ready for it).
  */
-async function growTo(page: Page, scroller: ElementHandle, want: number): Promise<void> {
+async function growTo(page: Page, scroller: ElementHandle<Element>, want: number): Promise<void> {
   for (let now = await offersShown(page); now < want;) {
     await scroller.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
     const grew = await page
@@ -436,7 +436,7 @@ interface ListRun {
 async function scrollBeside(
   context: BrowserContext,
   page: Page,
-  scroller: ElementHandle,
+  scroller: ElementHandle<Element>,
   selector: string,
   staticSelector: string,
   wrapClass: string,
