@@ -66,10 +66,17 @@ function catalogueIds(
 ): number[] {
   if (ranges.length === 0) return [];
   const lookup = words?.length ? lookUpWords(ctx, 'offer_words', words) : undefined;
+  const singles = ranges.every(([a, b]) => a === b);
   if (lookup?.ids) {
     // The few offers that hold the words: those of the member's country and interests, their
-    // own locality's first.
-    const cond = interestCondition(ranges);
+    // own locality's first. Single interests are narrow: their index entries are tested
+    // against the words' ids without reading the offers.
+    const cond = singles
+      ? {
+          sql: `o.interest IN (${ranges.map(() => '?').join(', ')})`,
+          params: ranges.map(([a]) => a),
+        }
+      : interestCondition(ranges);
     return offerIds(
       ctx,
       {
@@ -80,13 +87,15 @@ function catalogueIds(
         limit,
         offset,
         words,
+        index: singles ? 'offers_country_interest' : undefined,
+        narrow: singles,
       },
       lookup,
     );
   }
   // Single interests: each one's own index gives its offers by date, merged. A group is read in
   // date order and its interests tested on the index's entries (a group holds many offers).
-  if (ranges.every(([a, b]) => a === b)) {
+  if (singles) {
     return offerIdsInTurn(
       ctx,
       [

@@ -36,6 +36,11 @@ export interface OfferQuery {
    */
   index?: string;
   /**
+   * The index names a narrow set (one locality, one interest): the words' ids are tested
+   * against its entries as it is read, rather than each offer read by id.
+   */
+  narrow?: boolean;
+  /**
    * Newest first only: offers that any of these conditions (with `where`) select, each read in
    * the order of its own index.
    */
@@ -99,7 +104,7 @@ export function lookUpWords(
 /** The FROM and WHERE of an offer query, with the values of its placeholders. */
 function offerSource(
   ctx: Ctx,
-  q: Pick<OfferQuery, 'where' | 'params' | 'words' | 'index'>,
+  q: Pick<OfferQuery, 'where' | 'params' | 'words' | 'index' | 'narrow'>,
   lookup?: WordLookup,
 ) {
   const where = [...q.where];
@@ -108,8 +113,8 @@ function offerSource(
   if (q.words?.length) {
     const found = lookup ?? lookUpWords(ctx, 'offer_words', q.words);
     if (found.ids !== null) {
-      // The offers the index found, each by its id.
-      from = 'offers o NOT INDEXED';
+      // The offers the word index found, each by its id, or as a narrow index is read.
+      if (!q.narrow) from = 'offers o NOT INDEXED';
       where.unshift('o.id IN (SELECT value FROM json_each(?))');
       params.unshift(found.ids);
     }

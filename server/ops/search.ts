@@ -116,6 +116,8 @@ function queryMerchants(
   ws: readonly string[],
   limit: number,
   index: string,
+  /** The index names a narrow set (one locality, one interest). */
+  narrow = false,
 ): MerchantRow[] {
   const all = [...where];
   const values = [...params];
@@ -123,8 +125,8 @@ function queryMerchants(
   if (ws.length) {
     const found = lookUpWords(ctx, 'merchant_words', ws);
     if (found.ids !== null) {
-      // The merchants the index found, each by its id.
-      from = 'merchants m NOT INDEXED';
+      // The merchants the word index found, each by its id, or as a narrow index is read.
+      if (!narrow) from = 'merchants m NOT INDEXED';
       all.unshift('m.id IN (SELECT value FROM json_each(?))');
       values.unshift(found.ids);
     }
@@ -185,6 +187,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
       limit: 50,
       words: words(str(keysV)),
       index: onePlace ? 'offers_state_rank' : oneInterest ? 'offers_interest_rank' : 'offers_rank',
+      narrow: onePlace || oneInterest,
     });
     return json(rows.map((r) => offerSummary(ctx, r, call.origin, null)));
   });
@@ -239,6 +242,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
         : filter.oneInterest
           ? 'merchants_interest_rank'
           : 'merchants_rank',
+      filter.onePlace || filter.oneInterest,
     );
     return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
