@@ -1,12 +1,21 @@
 /**
- * In a browser, the service worker that keeps the app's own files (sw.js, written by the build)
- * so that the next start needs no network. Registered once the first screen is usable and the
- * page is idle, so that its downloads never compete with the start. The native shell has the
- * app's files on the device and never registers it.
+ * In a browser, what makes the app installable and lets the next start go without the network:
+ * the web app manifest, and the service worker that keeps the app's own files (sw.js, written by
+ * the build). Both come once the first screen is usable and the page is idle: Chromium fetches a
+ * manifest named in the document, and its icon, as soon as the first screen has painted, ahead
+ * of the app's code (a round trip more before the welcome screen's LCP on a slow network), and
+ * the worker's downloads must not compete with the start either. The native shell has the app's
+ * files on the device and does neither.
  */
 export function keepAppForOffline(log: (message: string) => void): void {
-  if (!('serviceWorker' in navigator)) return;
   const register = () => {
+    if (!document.querySelector('link[rel="manifest"]')) {
+      const manifest = document.createElement('link');
+      manifest.rel = 'manifest';
+      manifest.href = 'manifest.webmanifest';
+      document.head.append(manifest);
+    }
+    if (!('serviceWorker' in navigator)) return;
     navigator.serviceWorker
       .register('sw.js')
       .catch((e: unknown) => log(`offline start not available: ${String(e)}`));
