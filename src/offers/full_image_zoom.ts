@@ -7,8 +7,13 @@ import { withPassiveTouch } from '../shell/carousel_passive';
 
 export function enableZoom(viewer: HTMLElement): { destroy(): void } {
   // The zoom follows pointer events; its touch listeners need not hold up the browser.
-  const swiper = withPassiveTouch(
+  const { made: swiper, release } = withPassiveTouch(
     () => new Swiper(viewer, { modules: [Zoom], zoom: { maxRatio: 4, toggle: true } }),
   );
-  return { destroy: () => swiper.destroy(true, false) };
+  return {
+    destroy: () => {
+      swiper.destroy(true, false);
+      release();
+    },
+  };
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableZoom } from '../offers/full_image_zoom';
 import { createSwiper } from './carousel_widget';
+import { withPassiveTouch } from './carousel_passive';
 import { h } from './dom';
 
 // happy-dom's global EventTarget is not the one its nodes inherit from; a browser's is.
@@ -55,6 +56,54 @@ describe("Swipers' touch listeners", () => {
     for (const [, options] of touch) expect(options).toMatchObject({ passive: true });
     // Pointer moves keep Swiper's own options: they never hold up a scroll.
     expect(added.find(([type]) => type === 'pointermove')?.[1]).toMatchObject({ passive: false });
+  });
+
+  it('hands a touch listener moves it cannot cancel, so it never tries; the move stays as it was', () => {
+    const el = document.createElement('div');
+    const seen: boolean[] = [];
+    const { release } = withPassiveTouch(() =>
+      el.addEventListener('touchmove', (e) => {
+        seen.push(e.cancelable);
+        if (e.cancelable) e.preventDefault();
+      }),
+    );
+    const move = new Event('touchmove', { cancelable: true });
+    el.dispatchEvent(move);
+    expect(seen).toEqual([false]);
+    expect(move.defaultPrevented).toBe(false);
+    // Listeners after it see the move as the browser sent it.
+    expect(move.cancelable).toBe(true);
+    release();
+    el.dispatchEvent(new Event('touchmove', { cancelable: true }));
+    expect(seen).toEqual([false]);
+  });
+
+  it('closing the poster zoom removes every touch listener it added', () => {
+    const live = new Set<unknown>();
+    const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    vi.spyOn(EventTarget.prototype, 'addEventListener').mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      if (type.startsWith('touch')) live.add(listener);
+      return add.call(this, type, listener, options);
+    });
+    vi.spyOn(EventTarget.prototype, 'removeEventListener').mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      live.delete(listener);
+      return remove.call(this, type, listener, options);
+    });
+    const zoom = enableZoom(slides(1));
+    expect(live.size).toBeGreaterThan(0);
+    zoom.destroy();
+    expect(live.size).toBe(0);
   });
 
   it('puts addEventListener back once the Swiper is built', () => {

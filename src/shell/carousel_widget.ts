@@ -10,7 +10,8 @@ export function createSwiper(
   onPageChange: PageChangeHandler,
   options: { resistanceRatio?: number } = {},
 ): Carousel {
-  const swiper = withPassiveTouch(
+  // Tab carousels live for the whole run: their touch listeners are never released.
+  const { made: swiper } = withPassiveTouch(
     () =>
       new Swiper(el, {
         initialSlide,
