@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.ts';
 import { demoMember } from './demo/members.ts';
 import { wordIndex } from './ops/offers_query.ts';
+import type { CallInfo } from './soap/endpoint.ts';
 import { NOW } from './test/harness.ts';
 
 /**
@@ -13,6 +14,7 @@ let app: App;
 const statements = new Map<string, string>();
 let current = '';
 let calls: [string, (string | number)[]][] = [];
+let caller: CallInfo;
 
 beforeAll(() => {
   app = createApp({
@@ -24,6 +26,14 @@ beforeAll(() => {
     replyCache: false,
   });
   calls = reads();
+  // Signed in as the member whose own particulars the reads ask for.
+  const eligible = one(`SELECT id FROM members WHERE email = '${demoMember('eligible').email}'`);
+  caller = {
+    origin: 'http://x',
+    address: '127.0.0.1',
+    cookie: `zok_session=${app.sessions.open(Number(eligible))}`,
+    setCookie: () => undefined,
+  };
   const prepare = app.db.prepare.bind(app.db);
   app.db.prepare = ((sql: string) => {
     if (!statements.has(sql)) statements.set(sql, current);
@@ -103,7 +113,7 @@ describe('every read statement', () => {
       try {
         for (const [op, args] of calls) {
           current = op;
-          await app.handlers.get(op)!(args, { origin: 'http://x' } as never);
+          await app.handlers.get(op)!(args, caller);
         }
       } finally {
         wordIndex.rowsMax = 1000;
@@ -133,5 +143,11 @@ describe('every read statement', () => {
     if (process.env.ZOK_PRINT_PLANS) console.log(reported.join('\n\n'));
     expect(faults).toEqual([]);
     expect(reported.length).toBeGreaterThan(40);
+    // The reads of a member's own particulars ran too (they answer their caller alone).
+    for (const table of ['news', 'member_interests', 'members WHERE id'])
+      expect(
+        reported.some((r) => r.includes(`FROM ${table}`)),
+        table,
+      ).toBe(true);
   });
 });
