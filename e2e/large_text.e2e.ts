@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import type { SectionId } from '../src/shell/router.ts';
-import { cutOrUnreachable, overflowX, settled, still, tapFirstInView, visit } from './audit.ts';
+import { cutOrUnreachable, overflowX, settled, still, visit } from './audit.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
 import { reach } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
@@ -122,7 +122,8 @@ describe('200 % text at 360 px', () => {
     await eachTab(page, 'Deals');
     await tapTab(page, page.locator('#dealsTabBar [role="tab"]').first());
     await still(page);
-    expect(await tapFirstInView(page, '#Deals .offer-item')).toBe(true);
+    await reach(page, page.locator('#Deals .offer-item').first(), 'touch');
+    await page.locator('#Deals .offer-item').first().click();
     await page.locator('#DealInfo').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
     await check(page, 'DealInfo, drawer open');
@@ -162,6 +163,8 @@ describe('200 % text at 360 px', () => {
     }
     await page.locator('#slidedownmenu .slide-handle').click();
     await still(page);
+    // With large text the poster's strip of buttons lies lower in the drawer, which scrolls.
+    await reach(page, detail.getByRole('button', { name: 'Share' }), 'touch');
     await openPanelBy(page, () => detail.getByRole('button', { name: 'Share' }).click());
     await check(page, 'share panel');
     await closePanel(page);
@@ -184,7 +187,8 @@ describe('200 % text at 360 px', () => {
     }
 
     await visit(page, 'DealsSearchPage');
-    expect(await tapFirstInView(page, '#DealsSearchPage .offer-item')).toBe(true);
+    await reach(page, page.locator('#DealsSearchPage .offer-item').first(), 'touch');
+    await page.locator('#DealsSearchPage .offer-item').first().click();
     await page.locator('#DealInfoSearch').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
     await check(page, 'DealInfoSearch, drawer open');
@@ -192,7 +196,8 @@ describe('200 % text at 360 px', () => {
 
     await visit(page, 'MerchantSearchPage');
     await check(page, 'MerchantSearchPage');
-    expect(await tapFirstInView(page, '#MerchantSearchPage .merchant-item')).toBe(true);
+    await reach(page, page.locator('#MerchantSearchPage .merchant-item').first(), 'touch');
+    await page.locator('#MerchantSearchPage .merchant-item').first().click();
     await page.locator('#MerchantProfile').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
     await check(page, 'MerchantProfile, drawer open');
