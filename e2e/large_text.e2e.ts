@@ -287,3 +287,63 @@ describe('the bars above the tab pages', () => {
     expectNoPageErrors(app);
   });
 });
+
+describe('panel heights', () => {
+  it("measure the panel table's heights at 100 % text, and grow with 200 % text", async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signInThroughForm(page, demoMember('eligible'));
+    const detail = page.locator('#DealInfo');
+    const height = () =>
+      page.evaluate(() =>
+        Math.round(document.getElementById('popupContainer')!.getBoundingClientRect().height),
+      );
+    const seen: Record<number, Record<string, number>> = {};
+    for (const size of [100, 200]) {
+      await textSize(page, size);
+      await visit(page, 'Deals');
+      await reach(page, page.locator('#Deals .offer-item').first(), 'touch');
+      await page.locator('#Deals .offer-item').first().click();
+      await page.locator('#DealInfo .review-list .spinner').waitFor({ state: 'detached' });
+      await tapTab(page, page.locator('#slidedownmenu [role="tab"]', { hasText: 'Reviews' }));
+      await still(page);
+      const h: Record<string, number> = {};
+      const rate = detail.getByRole('button', { name: 'Rate', exact: true });
+      await openPanelBy(page, () => rate.click());
+      h.choice = await height();
+      for (const choice of ['Experience', 'Poster']) {
+        await popup(page).getByRole('button', { name: choice }).click();
+        await popup(page).locator('.star-picker').first().waitFor();
+        await still(page);
+        h[choice] = await height();
+        await closePanel(page);
+        await openPanelBy(page, () => rate.click());
+      }
+      await closePanel(page);
+      const rateMember = detail.locator('.rate-member').first();
+      await reach(page, rateMember, 'touch');
+      await openPanelBy(page, () => rateMember.click());
+      await popup(page).locator('.star-picker').first().waitFor();
+      h.reviewer = await height();
+      await closePanel(page);
+      const review = detail.getByRole('button', { name: 'Review', exact: true });
+      await reach(page, review, 'touch');
+      await openPanelBy(page, () => review.click());
+      h.review = await height();
+      await closePanel(page);
+      seen[size] = h;
+    }
+    console.log('panel heights at 100 % and 200 % text:', JSON.stringify(seen));
+    expect(seen[100]).toEqual({
+      choice: 200,
+      Experience: 360,
+      Poster: 360,
+      reviewer: 360,
+      review: 315,
+    });
+    // Larger text, taller panels, up to the screen's height.
+    for (const [k, v] of Object.entries(seen[200]))
+      expect(v, k).toBeGreaterThan(Math.min(seen[100][k], 639));
+    expectNoPageErrors(app);
+  });
+});

@@ -17,14 +17,22 @@ export interface ContainerRule {
   close: 'standard' | 'hideOnly';
 }
 
+/** A panel height of the panel table, in pixels at 100 % text; it grows with the text size. */
+const tall = (px: number) => `${px / 16}rem`;
+
 /** How the container of each panel is set, by fragment path. */
 export const PANEL_RULES: Record<string, ContainerRule> = {
   tc: { width: '95%', radius: '4px', close: 'standard' },
   'Deals/dealMakeReview': { width: '95%', radius: '4px', close: 'standard' },
-  'Deals/dealRating': { width: '95%', radius: '4px', close: 'standard' },
-  'Deals/dealRateDeal': { radius: '4px', close: 'standard' },
-  'Deals/dealRateDesign': { radius: '4px', close: 'standard' },
-  'Deals/dealRateReviewer': { width: '95%', radius: '4px', close: 'standard' },
+  'Deals/dealRating': { width: '95%', height: tall(200), radius: '4px', close: 'standard' },
+  'Deals/dealRateDeal': { height: tall(360), radius: '4px', close: 'standard' },
+  'Deals/dealRateDesign': { height: tall(360), radius: '4px', close: 'standard' },
+  'Deals/dealRateReviewer': {
+    width: '95%',
+    height: tall(360),
+    radius: '4px',
+    close: 'standard',
+  },
   'Deals/dealCRating': { panelWidth: '100%', close: 'standard' },
   'Deals/DealShare': { radius: '4px', close: 'hideOnly' },
   'Deals/dealViewImage': {
