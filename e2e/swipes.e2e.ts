@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { demoMember } from '../server/demo/members.ts';
 import { settled, tapFirstInView, visit } from './audit.ts';
 import { expectNoPageErrors, openApp, type OpenedApp } from './browser.ts';
-import { still } from './gestures.ts';
+import { reach, still } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 /** The page's console errors, and any word of a listener that could not cancel. */
@@ -147,6 +147,60 @@ describe('carousels under a finger', () => {
 
     await visit(page, 'Scoreboard');
     await swipeEach('Scoreboard', 'ScoreboardCarousel');
+    expectNoPageErrors(app);
+  });
+});
+
+describe('reduced motion', () => {
+  /** Taps a tab and tells, one frame later, where its page stands and whether anything moves. */
+  const tapAndLook = (page: Page, tab: Locator, carouselId: string) =>
+    tab.click().then(() =>
+      page.evaluate(
+        (id) =>
+          new Promise<{ pageX: number; moving: number; drawer: number }>((done) =>
+            requestAnimationFrame(() => {
+              const carousel = document.getElementById(id)!;
+              const active = carousel.querySelector('.swiper-slide-active')!;
+              done({
+                pageX: Math.round(active.getBoundingClientRect().left),
+                moving: document
+                  .getAnimations()
+                  .filter((a) => a.effect?.getTiming().iterations !== Infinity).length,
+                drawer: Math.round(
+                  carousel
+                    .closest('.screen-body')!
+                    .querySelector('.slide-menu')!
+                    .getBoundingClientRect().height,
+                ),
+              });
+            }),
+          ),
+        carouselId,
+      ),
+    );
+
+  it('with the system asking for it, a tab tap shows its page and closes the drawer at once; without, they move', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signInThroughForm(page, demoMember('eligible'));
+    await visit(page, 'Deals');
+    await reach(page, page.locator('#Deals .offer-item').first(), 'touch');
+    await page.locator('#Deals .offer-item').first().click();
+    await page.locator('#DealInfo').waitFor({ state: 'visible' });
+    await settled(page).catch(() => {});
+    const tab = (name: string) => page.locator('#slidedownmenu [role="tab"]', { hasText: name });
+
+    // As it is by default: the page slides over 500 ms and the drawer folds up.
+    const moving = await tapAndLook(page, tab('Merchant'), 'DealInfoCarousel');
+    expect(moving.moving + Math.abs(moving.pageX)).toBeGreaterThan(0);
+    await still(page);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.locator('#slidedownmenu .slide-handle').click();
+    const atOnce = await tapAndLook(page, tab('Ratings'), 'DealInfoCarousel');
+    expect(atOnce).toEqual({ pageX: 0, moving: 0, drawer: 50 });
+    // The tab that was tapped is the one marked, as after a slide.
+    expect(await tab('Ratings').getAttribute('aria-selected')).toBe('true');
     expectNoPageErrors(app);
   });
 });

@@ -4,6 +4,7 @@
 import { platform } from '../platform';
 import { ServiceClient } from '../service/zok_api';
 import { byId, delegate } from '../shell/dom';
+import { motionMs } from '../shell/motion';
 import { BusyIndicator } from '../shell/notices';
 import { PopupPanel } from '../shell/panels';
 import { avatarChoices } from './avatar_choices';
@@ -98,7 +99,7 @@ function showCreated(): void {
     fields.classList.add('fading');
     setTimeout(() => {
       fields.hidden = true;
-    }, FADE_MS);
+    }, motionMs(FADE_MS));
   }
 }
 

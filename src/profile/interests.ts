@@ -9,6 +9,7 @@ import { parseJsonList } from '../service/decode';
 import { sameNumber, type InterestSelection } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
 import { byId, delegate, h } from '../shell/dom';
+import { motionMs } from '../shell/motion';
 import { showError, showErrorNotice } from '../shell/notices';
 import { memberReplies } from './member_round';
 
@@ -115,7 +116,7 @@ function fadeOut(row: HTMLElement): void {
   setTimeout(() => {
     row.hidden = true;
     row.classList.remove('fading');
-  }, FADE_MS);
+  }, motionMs(FADE_MS));
 }
 
 // --- the service ------------------------------------------------------------------------------

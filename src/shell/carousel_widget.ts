@@ -3,6 +3,7 @@ import Swiper from 'swiper';
 import 'swiper/css';
 import type { Carousel, PageChangeHandler } from './carousel_shape';
 import { withPassiveTouch } from './carousel_passive';
+import { motionMs, onMotionSetting } from './motion';
 
 export function createSwiper(
   el: HTMLElement,
@@ -30,11 +31,13 @@ export function createSwiper(
         },
       }),
   );
+  // A swipe let go settles at once too, with reduced motion.
+  onMotionSetting((reduced) => (swiper.params.speed = reduced ? 0 : 300));
   return {
     get activeIndex() {
       return swiper.activeIndex;
     },
-    slideTo: (index, ms) => void swiper.slideTo(index, ms),
+    slideTo: (index, ms) => void swiper.slideTo(index, motionMs(ms)),
     update: () => swiper.update(),
   };
 }

@@ -5,6 +5,7 @@
  */
 import '../styles/tabs.css';
 import { createCarousel, preloadCarouselWidget, type Carousel } from './carousel';
+import { motionMs } from './motion';
 
 /** Sections with a carousel of tab pages. */
 export const TAB_SECTIONS = [
@@ -150,8 +151,7 @@ export const tabBarScroller = {
     const from = bar.scrollLeft;
     // A scroll started while another runs goes on from where that one was heading.
     const to = (running?.to ?? from) + distance;
-    const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-    if (reduce || ms <= 0) {
+    if (motionMs(ms) <= 0) {
       bar.scrollLeft = to;
       scrolling.delete(bar);
       return;
