@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './app.ts';
+import { NEWS_MAX } from './ops/board.ts';
 import { periodOf } from './ops/time.ts';
 import { Fixtures, jsonOf, NOW, startTestService, type TestService } from './test/harness.ts';
 
@@ -84,6 +85,20 @@ describe('news', () => {
     );
     expect(news.map((n) => n.title)).toEqual(['new', 'old']);
     expect(news[0].time).toMatch(/^15 Feb 2025, /);
+    expect((await signIn()).notification).toBe(0);
+  });
+
+  it('counts only the items the newsflash shows, so that opening it clears the count', async () => {
+    fx.member('many@zok.test');
+    const add = svc.app.db.prepare('INSERT INTO news (title, content, at) VALUES (?, ?, ?)');
+    for (let i = 0; i < NEWS_MAX + 5; i++) add.run(`n${i}`, 'body', NOW - 10_000 + i);
+    const signIn = async () =>
+      jsonOf<{ id: number; notification: number }>(
+        await svc.call('login', { email: 'many@zok.test', password: 'pw' }),
+      );
+    const first = await signIn();
+    expect(first.notification).toBe(NEWS_MAX);
+    await svc.call('getNews', { id: first.id });
     expect((await signIn()).notification).toBe(0);
   });
 });

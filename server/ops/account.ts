@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { AVATARS, countOf, getMember, type Ctx } from './context.ts';
 import { AttemptLimit, limitedCheck, RESET_MAILS, signInLimits } from './limits.ts';
 import { hashPassword, verifyPassword } from './password.ts';
+import { NEWS_MAX } from './board.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -15,11 +16,16 @@ export function validEmail(email: string): boolean {
 
 export const RESET_TTL_MS = 3600_000;
 
+/**
+ * Unread items among those the newsflash shows: an older item it no longer lists can never be
+ * opened, so counting it would keep the count above zero for good.
+ */
 export function unreadNews(ctx: Ctx, memberId: number): number {
   return countOf(
     ctx,
-    `SELECT COUNT(*) AS n FROM news
-      WHERE id NOT IN (SELECT news_id FROM news_reads WHERE member_id = ?)`,
+    `SELECT COUNT(*) AS n FROM
+       (SELECT id FROM news INDEXED BY news_recent ORDER BY at DESC, id DESC LIMIT ${NEWS_MAX}) shown
+      WHERE NOT EXISTS (SELECT 1 FROM news_reads WHERE member_id = ? AND news_id = shown.id)`,
     memberId,
   );
 }
