@@ -391,9 +391,9 @@ const nodesPerOffer = (list: ElementHandle<Element>) =>
   });
 
 /**
- * Scrolls `scroller` to its end until the list holds `want` offers: each scroll there makes the
- * app add rows (a page asked for, or rows it holds back). A scroll that added nothing within a
- * second is made again from a little higher up (the app may not have been ready for it).
+ * Scrolls `scroller` to its end until the list holds `want` offers: each scroll there makes My
+ * Offers ask for its next page. A scroll that added nothing within a second is made again from a
+ * little higher up (the app may not have been ready for it).
  */
 async function growTo(page: Page, scroller: ElementHandle<Element>, want: number): Promise<void> {
   for (let now = await offersShown(page); now < want;) {
@@ -413,6 +413,33 @@ async function growTo(page: Page, scroller: ElementHandle<Element>, want: number
     }
     await page.waitForTimeout(30);
     now = await offersShown(page);
+  }
+}
+
+/**
+ * Scrolls `scroller` down by `step` pixels a frame, as a quick fling does, until the list holds
+ * `want` offers: the search adds the rows it holds back as the member nears their end. (A jump
+ * to the end, which a finger cannot make, puts every row it adds in view at once.)
+ */
+async function flingTo(
+  page: Page,
+  scroller: ElementHandle<Element>,
+  want: number,
+  step: number,
+): Promise<void> {
+  while ((await offersShown(page)) < want) {
+    const atEnd = await scroller.evaluate(
+      (l, by) =>
+        new Promise<boolean>((done) => {
+          l.scrollBy(0, by);
+          requestAnimationFrame(() =>
+            setTimeout(() => done(l.scrollTop + l.clientHeight >= l.scrollHeight - 1)),
+          );
+        }),
+      step,
+    );
+    // Caught up with the end: wait for the rows the last scroll added.
+    if (atEnd) await page.waitForTimeout(100);
   }
 }
 
@@ -597,6 +624,9 @@ async function myOffers(pictures: string[]): Promise<ListRun> {
   return run;
 }
 
+/** Pixels a frame of the fling that brings in every row of the search: some 8,000 px/s at 4x. */
+const FLING_STEP = 240;
+
 /** The offer search answering OFFERS offers, scrolled until every row is in, then scrolled. */
 async function offerSearch(pictures: string[]): Promise<ListRun> {
   const { context, page, cdp } = await signedInPhone(browser, pictures);
@@ -618,7 +648,7 @@ async function offerSearch(pictures: string[]): Promise<ListRun> {
   );
   await page.evaluate(`window.__bench.watch('#dealSearchResults')`);
   const area = (await page.locator('#dealSearchArea').elementHandle())!;
-  await growTo(page, area, OFFERS);
+  await flingTo(page, area, OFFERS, FLING_STEP);
   await page.waitForTimeout(300);
   await page.evaluate('window.__bench.collectTasks = false');
   if (traceFile) await browser.stopTracing();
