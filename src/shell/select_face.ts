@@ -17,7 +17,7 @@ export function faceSelect(select: HTMLSelectElement): void {
   select.replaceWith(face);
   face.append(select, text);
   const sync = () => {
-    text.textContent = select.selectedOptions[0]?.text ?? '';
+    text.textContent = select.options[select.selectedIndex]?.text ?? '';
   };
   select.addEventListener('change', sync);
   // Entries rebuilt, or chosen by the app rather than the member.
