@@ -455,6 +455,10 @@ export function bulkLoad(db: DB, load: () => void): void {
       DELETE FROM merchant_words;
       INSERT INTO offer_words (rowid, text) SELECT id, search_text FROM offers;
       INSERT INTO merchant_words (rowid, text) SELECT id, search_text FROM merchants;
+      -- Loaded in one go, the word indexes are left in many segments, each of which every
+      -- lookup reads; merged into one, a lookup reads a third less.
+      INSERT INTO offer_words (offer_words) VALUES ('optimize');
+      INSERT INTO merchant_words (merchant_words) VALUES ('optimize');
       DELETE FROM board_scores;
       DELETE FROM board_levels;
       ${boardScoresOf('TRUE')}

@@ -94,11 +94,36 @@ export function lookUpWords(
   if (indexed.length === 0) return { ids: null, rest: ws };
   // Each word as a phrase of its trigrams: the text holds it as a substring.
   const match = indexed.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+  // A word the index has already found too often goes to the ordered walk at once: reading its
+  // thousand rows again costs more than the rest of the search.
+  const known = commonWords(ctx, table);
+  if ((known.get(match) ?? -1) > wordIndex.rowsMax) return { ids: null, rest: ws };
   const found = stmt(ctx.db, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? ${LIMIT}`)
     .pluck()
     .all(match, wordIndex.rowsMax + 1) as number[];
-  if (found.length > wordIndex.rowsMax) return { ids: null, rest: ws };
+  if (found.length > wordIndex.rowsMax) {
+    if (known.size >= COMMON_WORDS_MAX) known.clear();
+    known.set(match, found.length);
+    return { ids: null, rest: ws };
+  }
   return { ids: JSON.stringify(found), rest: ws.filter((w) => !indexed.includes(w)) };
+}
+
+/**
+ * Words found in more than wordIndex.rowsMax rows, with how many at least, per table. Only the
+ * road a search takes depends on it, never what it finds (both roads find the same rows), so an
+ * entry outdated by later writes costs time at worst. Few words are that common: the texts hold
+ * only so many that occur in one row of thirty, and members type those again and again.
+ */
+const commonWordsOf = new WeakMap<object, Map<string, Map<string, number>>>();
+const COMMON_WORDS_MAX = 10_000;
+
+function commonWords(ctx: Ctx, table: string): Map<string, number> {
+  let tables = commonWordsOf.get(ctx.db);
+  if (!tables) commonWordsOf.set(ctx.db, (tables = new Map()));
+  let words = tables.get(table);
+  if (!words) tables.set(table, (words = new Map()));
+  return words;
 }
 
 /** The FROM and WHERE of an offer query, with the values of its placeholders. */
