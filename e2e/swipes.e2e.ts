@@ -107,6 +107,8 @@ describe('carousels under a finger', () => {
 
     await visit(page, 'Deals');
     await swipeEach('Deals', 'dealsCatalogue');
+    await page.locator('#Deals .offer-item').first().waitFor();
+    await still(page);
     expect(await tapFirstInView(page, '#Deals .offer-item')).toBe(true);
     await page.locator('#DealInfo').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
@@ -128,6 +130,8 @@ describe('carousels under a finger', () => {
     await page.locator('#popupContainer').getByRole('button', { name: 'Close' }).click();
 
     await visit(page, 'DealsSearchPage');
+    await page.locator('#DealsSearchPage .offer-item').first().waitFor();
+    await still(page);
     expect(await tapFirstInView(page, '#DealsSearchPage .offer-item')).toBe(true);
     await page.locator('#DealInfoSearch').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
@@ -135,6 +139,8 @@ describe('carousels under a finger', () => {
     await swipeEach('DealInfoSearch', 'DealInfoSearchCarousel');
 
     await visit(page, 'MerchantSearchPage');
+    await page.locator('#MerchantSearchPage .merchant-item').first().waitFor();
+    await still(page);
     expect(await tapFirstInView(page, '#MerchantSearchPage .merchant-item')).toBe(true);
     await page.locator('#MerchantProfile').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
