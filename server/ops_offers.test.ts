@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, jsonOf, NOW, startTestService, type TestService } from './test/harness.ts';
 
@@ -126,6 +130,56 @@ describe('the catalogue', () => {
     expect(await unreadOf()).toBe(0);
     await svc.call('getAdDetail', { tr_id: id, user_id: member });
     expect(await unreadOf()).toBe(1);
+  });
+
+  it('shows an offer as it stands after its caption or ratings change', async () => {
+    const id = french[7];
+    const shown = async () =>
+      jsonOf<Group[]>(await svc.call('getAdsList', { id: member, page: 1 }))[1].content.find(
+        (o) => o.transaction_ID === id,
+      )!;
+    expect(await shown()).toMatchObject({ caption: 'French dinner 7', offer_Count: 0 });
+    const db = svc.app.db;
+    db.prepare("UPDATE offers SET caption = 'French supper 7' WHERE id = ?").run(id);
+    db.prepare(
+      `INSERT INTO offer_ratings (member_id, offer_id, aspect, r1, r2, r3, at)
+       VALUES (?, ?, 1, 4, 4, 4, ?)`,
+    ).run(fx.member('rater@zok.test'), id, NOW - 1000);
+    expect(await shown()).toMatchObject({
+      caption: 'French supper 7',
+      offer_Count: 1,
+      offer_Rating: 4,
+    });
+    db.prepare("UPDATE offers SET caption = 'French dinner 7' WHERE id = ?").run(id);
+    db.prepare('DELETE FROM offer_ratings WHERE offer_id = ?').run(id);
+    expect(await shown()).toMatchObject({ caption: 'French dinner 7', offer_Count: 0 });
+  });
+
+  it('shows an offer as another program left it in the data file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-listed-'));
+    const dbFile = path.join(dir, 'zok.sqlite');
+    const own = await startTestService({ dbFile });
+    try {
+      const f = new Fixtures(own.app);
+      const [place] = f.places('Singapore', 1);
+      const offer = f.offer(f.merchant('Corner Cafe', place, 3), { caption: 'Cafe breakfast' });
+      const m = f.member('reader@zok.test', { state: place });
+      f.interest(m, 3, 1);
+      const caption = async () =>
+        jsonOf<Group[]>(await own.call('getAdsList', { id: m, page: 1 }))[0].content.find(
+          (o) => o.transaction_ID === offer,
+        )?.caption;
+      expect(await caption()).toBe('Cafe breakfast');
+      const other = new Database(dbFile);
+      // The schema's own triggers lower-case the search text with the service's function.
+      other.function('zok_lower', (x: unknown) => (x === null ? null : String(x).toLowerCase()));
+      other.prepare("UPDATE offers SET caption = 'Cafe brunch' WHERE id = ?").run(offer);
+      other.close();
+      expect(await caption()).toBe('Cafe brunch');
+    } finally {
+      await own.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('gives a member without interests only the empty "sum" group', async () => {

@@ -16,14 +16,14 @@ import {
   interestCondition,
   interestText,
   merchantPicture,
-  inOrder,
   offerDetail,
   offerIds,
   offerIdsInTurn,
   lookUpWords,
-  offerRows,
+  offerJsonFor,
   offerSummary,
   posterLink,
+  watchListedOffers,
   queryOffers,
   ratingStats,
 } from './offers_query.ts';
@@ -150,6 +150,7 @@ function catalogueIds(
 
 export function registerOffers(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
+  watchListedOffers(ctx);
 
   h.set('getAdsList', ([idV, pageV], call) => {
     const m = getMember(ctx, int(idV));
@@ -188,17 +189,16 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
             })
           : none,
     });
-    // The groups overlap: each offer is read and summed up once.
-    const rows = offerRows(ctx, [...new Set(groups.flatMap((g) => g.ids))], m.id);
-    const summaries = new Map<number, ReturnType<typeof offerSummary>>();
-    for (const [id, r] of rows) summaries.set(id, offerSummary(ctx, r, call.origin, m.id));
-    return json(
-      groups.map((g) => ({
-        id: g.id,
-        name: g.name,
-        content: g.ids.flatMap((id) => summaries.get(id) ?? []),
-      })),
-    );
+    // The groups overlap: each offer is read and summed up once. The reply is the JSON of
+    // [{ id, name, content }], written from each offer's JSON.
+    const offers = offerJsonFor(ctx, [...new Set(groups.flatMap((g) => g.ids))], m.id, call.origin);
+    const content = (ids: readonly number[]) => ids.flatMap((id) => offers.get(id) ?? []).join(',');
+    return `[${groups
+      .map(
+        (g) =>
+          `{"id":${JSON.stringify(g.id)},"name":${JSON.stringify(g.name)},"content":[${content(g.ids)}]}`,
+      )
+      .join(',')}]`;
   });
 
   h.set('searchOwnDeals', ([userV, keysV], call) => {
@@ -214,8 +214,8 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
       0,
       ws,
     );
-    const rows = inOrder(ids, offerRows(ctx, ids, m.id));
-    return json(rows.map((r) => offerSummary(ctx, r, call.origin, m.id)));
+    const offers = offerJsonFor(ctx, ids, m.id, call.origin);
+    return `[${ids.flatMap((id) => offers.get(id) ?? []).join(',')}]`;
   });
 
   h.set('getAdDetail', ([trV, userV], call) => {

@@ -251,6 +251,103 @@ export function offerRows(
 
 type OfferValues = [number, string, number, number, number, number | null, number];
 
+/**
+ * The JSON of offers as a member's lists show them, kept per offer: a page of a member's
+ * catalogue holds up to a hundred offers, and reading and writing each afresh cost more than
+ * the rest of the reply. Each entry is the JSON around the member's own read mark, which is
+ * read afresh. An entry is dropped when its offer's listed values change (a trigger of this
+ * connection calls back), and all of them when another connection writes to the file.
+ */
+interface ListedOffers {
+  origin: string;
+  /** PRAGMA data_version when the entries were built: it moves when another connection writes. */
+  version: number;
+  json: Map<number, [head: string, tail: string]>;
+}
+
+const listedOffersOf = new WeakMap<object, ListedOffers>();
+const LISTED_OFFERS_MAX = 50_000;
+
+/** Keeps the per-offer JSON of offerJsonFor current: its entries go when their offers change. */
+export function watchListedOffers(ctx: Ctx): void {
+  const listed: ListedOffers = { origin: '', version: -1, json: new Map() };
+  listedOffersOf.set(ctx.db, listed);
+  ctx.db.function('zok_offer_listed_changed', { deterministic: false }, (id: unknown) => {
+    listed.json.delete(Number(id));
+    return null;
+  });
+  // Temporary triggers: they live with this connection, so the data file names no function
+  // that another program opening it would lack.
+  ctx.db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS offers_listed_changed
+      AFTER UPDATE OF id, caption, interest, posted_at, rating_n, rating ON main.offers
+    BEGIN
+      SELECT zok_offer_listed_changed(OLD.id);
+    END;
+    CREATE TEMP TRIGGER IF NOT EXISTS offers_listed_removed AFTER DELETE ON main.offers
+    BEGIN
+      SELECT zok_offer_listed_changed(OLD.id);
+    END;
+  `);
+}
+
+const UNREAD_KEY = '"unread":';
+
+/**
+ * The JSON of offerSummary for each offer of `ids` as `viewer` sees it (their read marks), by
+ * id; ids of offers that do not exist are left out.
+ */
+export function offerJsonFor(
+  ctx: Ctx,
+  ids: readonly number[],
+  viewer: number,
+  origin: string,
+): Map<number, string> {
+  const out = new Map<number, string>();
+  if (ids.length === 0) return out;
+  const listed = listedOffersOf.get(ctx.db);
+  if (!listed) {
+    // Not watched: built afresh each time.
+    for (const [id, r] of offerRows(ctx, ids, viewer))
+      out.set(id, JSON.stringify(offerSummary(ctx, r, origin, viewer)));
+    return out;
+  }
+  const version = stmt(ctx.db, 'PRAGMA data_version').pluck().get() as number;
+  if (version !== listed.version || origin !== listed.origin) {
+    listed.json.clear();
+    listed.version = version;
+    listed.origin = origin;
+  }
+  const missing = ids.filter((id) => !listed.json.has(id));
+  if (missing.length) {
+    if (listed.json.size + missing.length > LISTED_OFFERS_MAX) listed.json.clear();
+    for (const [id, r] of offerRows(ctx, missing)) {
+      const text = JSON.stringify(offerSummary(ctx, r, origin, viewer));
+      // The summary's keys come in a fixed order and its strings are escaped, so the key
+      // occurs once, just before the mark (0: the rows were read without marks).
+      const at = text.indexOf(UNREAD_KEY) + UNREAD_KEY.length;
+      listed.json.set(id, [text.slice(0, at), text.slice(at + 1)]);
+    }
+  }
+  const read =
+    viewer > 0
+      ? new Set(
+          stmt(
+            ctx.db,
+            `SELECT offer_id FROM offer_reads
+              WHERE member_id = ? AND offer_id IN (SELECT value FROM json_each(?))`,
+          )
+            .pluck()
+            .all(viewer, JSON.stringify(ids)) as number[],
+        )
+      : new Set<number>();
+  for (const id of ids) {
+    const parts = listed.json.get(id);
+    if (parts) out.set(id, parts[0] + (read.has(id) ? '1' : '0') + parts[1]);
+  }
+  return out;
+}
+
 /** Offers in the order asked for: the ids first, then what lists show for those alone. */
 export function queryOffers(ctx: Ctx, q: OfferQuery): OfferRow[] {
   const ids = offerIds(ctx, q);
