@@ -131,7 +131,8 @@ function expectedMerchants(state: string, subCat: string, keys: string): number[
 }
 
 // Words of the demo texts, parts of them, words that only an interest's text or a merchant's
-// keywords hold, short ones, capitals, accents, several at once, and words nothing holds.
+// keywords hold, short ones, capitals, accents, several at once, words whose trigrams other
+// texts hold apart, and words nothing holds.
 const KEYS = [
   'lunch',
   'LUNCH',
@@ -158,6 +159,9 @@ const KEYS = [
   '$5',
   'bar & grill',
   'free dessert',
+  // Long words whose every trigram some texts hold apart, not together.
+  'inese',
+  'anter',
   'zzq',
   'lunch zzq',
   '"quoted"',

@@ -24,6 +24,7 @@ import {
   offerSummary,
   posterLink,
   watchListedOffers,
+  countTrigrams,
   queryOffers,
   ratingStats,
 } from './offers_query.ts';
@@ -151,6 +152,7 @@ function catalogueIds(
 export function registerOffers(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
   watchListedOffers(ctx);
+  countTrigrams(ctx);
 
   h.set('getAdsList', ([idV, pageV], call) => {
     const m = getMember(ctx, int(idV));

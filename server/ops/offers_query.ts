@@ -92,8 +92,18 @@ export function lookUpWords(
 ): WordLookup {
   const indexed = ws.filter((w) => [...w].length >= 3);
   if (indexed.length === 0) return { ids: null, rest: ws };
-  // Each word as a phrase of its trigrams: the text holds it as a substring.
-  const match = indexed.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+  // Each word as a phrase of its trigrams (the text holds it as a substring), or a long word as
+  // its two rarest trigrams: the index then reads their few rows rather than every trigram's,
+  // and finds a few rows more, which the word itself is tested on.
+  const approximate = new Set<string>();
+  const match = indexed
+    .map((w) => {
+      const rare = rarestTrigrams(ctx, table, w);
+      if (!rare) return `"${w.replace(/"/g, '""')}"`;
+      approximate.add(w);
+      return rare.map((t) => `"${t}"`).join(' AND ');
+    })
+    .join(' AND ');
   // A word the index has already found too often goes to the ordered walk at once: reading its
   // thousand rows again costs more than the rest of the search.
   const known = commonWords(ctx, table);
@@ -106,7 +116,49 @@ export function lookUpWords(
     known.set(match, found.length);
     return { ids: null, rest: ws };
   }
-  return { ids: JSON.stringify(found), rest: ws.filter((w) => !indexed.includes(w)) };
+  return {
+    ids: JSON.stringify(found),
+    rest: ws.filter((w) => !indexed.includes(w) || approximate.has(w)),
+  };
+}
+
+/** Words of five characters or more that can be split into trigrams as the index splits them. */
+const PLAIN_LONG_WORD = /^[\x21\x23-\x7e]{5,}$/;
+const trigramCountsOf = new WeakMap<object, Map<string, Map<string, number>>>();
+
+/**
+ * Reads how many rows hold each trigram of the word indexes, once, as the service starts: the
+ * counts only choose which of a word's trigrams a lookup reads, so they need not follow later
+ * writes (a trigram they do not know is taken as rare, which it is), and reading them again
+ * would hold up the requests of the moment.
+ */
+export function countTrigrams(ctx: Ctx): void {
+  const tables = new Map<string, Map<string, number>>();
+  for (const table of ['offer_words', 'merchant_words']) {
+    // A temporary view of the index's terms, for this connection alone.
+    ctx.db.exec(
+      `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${table}_trigrams USING fts5vocab(main, ${table}, 'row')`,
+    );
+    const rows = ctx.db.prepare(`SELECT term, doc FROM temp.${table}_trigrams`).raw().all() as [
+      string,
+      number,
+    ][];
+    tables.set(table, new Map(rows));
+  }
+  trigramCountsOf.set(ctx.db, tables);
+}
+
+/**
+ * The two trigrams of a long word that the fewest rows of the index hold, or null for a word
+ * looked up whole. Any two of a word's trigrams find every row that holds the word.
+ */
+function rarestTrigrams(ctx: Ctx, table: string, word: string): [string, string] | null {
+  const docs = trigramCountsOf.get(ctx.db)?.get(table);
+  if (!docs || !PLAIN_LONG_WORD.test(word)) return null;
+  const trigrams = new Set<string>();
+  for (let i = 0; i + 3 <= word.length; i += 1) trigrams.add(word.slice(i, i + 3));
+  const [a, b] = [...trigrams].sort((x, y) => (docs.get(x) ?? 0) - (docs.get(y) ?? 0));
+  return b === undefined ? null : [a, b];
 }
 
 /**
