@@ -24,6 +24,7 @@ import { demoMember } from '../server/demo/members.ts';
 import { startBenchServer } from './_server.ts';
 import { signInThroughForm } from '../e2e/sign_in.ts';
 import { record } from './_figures.ts';
+import { describeLongTasks, summariseLongTasks } from './_long_tasks.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const OFFERS = Number(process.env.ZOK_BENCH_OFFERS ?? 2000);
@@ -557,6 +558,14 @@ async function startTrace(page: Page, name: string): Promise<void> {
   });
 }
 
+/** Ends the trace `startTrace` began and prints what its long tasks were made of. */
+async function stopTrace(name: string, label: string): Promise<void> {
+  if (!traceFile) return;
+  await browser.stopTracing();
+  const file = traceFile.replace(/(\.json)?$/, `.${name}.json`);
+  console.log(describeLongTasks(label, summariseLongTasks(file)));
+}
+
 /** My Offers grown to OFFERS offers through its own paging, then scrolled. */
 async function myOffers(pictures: string[]): Promise<ListRun> {
   const { context, page, cdp } = await signedInPhone(browser, pictures);
@@ -572,7 +581,7 @@ async function myOffers(pictures: string[]): Promise<ListRun> {
   await growTo(page, list, OFFERS);
   await page.waitForTimeout(300);
   await page.evaluate('window.__bench.collectTasks = false');
-  if (traceFile) await browser.stopTracing();
+  await stopTrace('my-offers', 'My Offers growing');
   const grown = await bench(page);
 
   // One reply, one page: its first and its last growth of the list.
@@ -651,7 +660,7 @@ async function offerSearch(pictures: string[]): Promise<ListRun> {
   await flingTo(page, area, OFFERS, FLING_STEP);
   await page.waitForTimeout(300);
   await page.evaluate('window.__bench.collectTasks = false');
-  if (traceFile) await browser.stopTracing();
+  await stopTrace('offer-search', 'offer search growing');
   const grown = await bench(page);
   console.log(
     `offer search: key press to the first rows of ${SHOWN} painted: ${ms(shownAt - typed)}; rows in the list after scrolling to the end: ${grown.n}`,
