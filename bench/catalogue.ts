@@ -549,11 +549,13 @@ async function startTrace(page: Page, name: string): Promise<void> {
   if (!traceFile) return;
   await browser.startTracing(page, {
     path: traceFile.replace(/(\.json)?$/, `.${name}.json`),
+    // The sampling profiler interrupts every task: with it, a run that has a few tasks over
+    // 50 ms untraced has a hundred. ZOK_BENCH_PROFILE=1 adds it, to read which code ran.
     categories: [
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       'v8.execute',
-      'disabled-by-default-v8.cpu_profiler',
+      ...(process.env.ZOK_BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
   });
 }
