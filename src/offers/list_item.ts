@@ -6,7 +6,7 @@
 import { delegate, h, isSafeLink } from '../shell/dom';
 import { toNumber, type OfferSummary } from '../service/records';
 import { truncateInterestLength } from './cutters';
-import { drawnStarRow, roundRating } from './stars';
+import { listStarRow } from './stars';
 
 /** The "new" badge, shown 30 wide by 25 high. */
 export const NEW_BADGE = 'components/images/new item.png';
@@ -24,8 +24,6 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 /** The two blank items, by whether the offer is new: items are cloned from them. */
 const blanks = new Map<boolean, HTMLLIElement>();
-/** Star rows by rounded rating: a list shows few different ratings. */
-const starRows = new Map<string, HTMLElement>();
 
 /**
  * An offer item with nothing filled in, cloned from a blank one: a long list makes thousands,
@@ -72,13 +70,6 @@ function blankItem(isNew: boolean): HTMLLIElement {
   return blank.cloneNode(true) as HTMLLIElement;
 }
 
-function starRowFor(rating: unknown): Node {
-  const key = String(roundRating(rating));
-  let row = starRows.get(key);
-  if (!row) starRows.set(key, (row = drawnStarRow(rating)));
-  return row.cloneNode(true);
-}
-
 /** One offer as a list shows it. Service text goes in as text only. */
 export function offerListItem(offer: OfferSummary): HTMLLIElement {
   const item = blankItem(toNumber(offer.unread) === 0);
@@ -88,7 +79,7 @@ export function offerListItem(offer: OfferSummary): HTMLLIElement {
   const link = text(offer.picture);
   if (link && isSafeLink(link)) picture.src = link;
   const [rating, titleLine, time, interest] = Array.from(picture.nextElementSibling!.children);
-  rating.prepend(starRowFor(offer.offer_Rating));
+  rating.prepend(listStarRow(offer.offer_Rating));
   rating.lastElementChild!.textContent = `(${text(offer.offer_Count)})`;
   titleLine.lastElementChild!.textContent = text(offer.caption);
   time.textContent = text(offer.time);

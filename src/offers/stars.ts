@@ -80,3 +80,13 @@ export function drawnStarRow(value: unknown, kind: 'star' | 'tick' = 'star'): HT
   for (const part of parts) row.append(h('span', { class: `star star-${part}` }));
   return row;
 }
+
+const listStarRows = new Map<string, HTMLElement>();
+
+/** A long list's star row: drawn once per rounded rating (a list shows few), then copied. */
+export function listStarRow(value: unknown): Node {
+  const key = String(roundRating(value));
+  let row = listStarRows.get(key);
+  if (!row) listStarRows.set(key, (row = drawnStarRow(value)));
+  return row.cloneNode(true);
+}

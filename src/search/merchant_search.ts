@@ -4,7 +4,7 @@
  */
 import { truncateInterestLength, truncateKeyLength } from '../offers/cutters';
 import { openMerchant } from '../offers/detail';
-import { drawnStarRow, roundRating } from '../offers/stars';
+import { listStarRow } from '../offers/stars';
 import type { MerchantSummary } from '../service/records';
 import { ServiceClient } from '../service/zok_api';
 import { delegate, h, isSafeLink } from '../shell/dom';
@@ -21,8 +21,6 @@ export function keywordLine(m: MerchantSummary): string {
 }
 
 let blank: HTMLLIElement | null = null;
-/** Star rows by rounded rating: a list shows few different ratings. */
-const starRows = new Map<string, HTMLElement>();
 
 /**
  * A merchant row with nothing filled in. Rows are cloned from it: a key press shows a screenful
@@ -56,13 +54,6 @@ function blankRow(): HTMLLIElement {
   return blank.cloneNode(true) as HTMLLIElement;
 }
 
-function starRowFor(rating: unknown): Node {
-  const key = String(roundRating(rating));
-  let row = starRows.get(key);
-  if (!row) starRows.set(key, (row = drawnStarRow(rating)));
-  return row.cloneNode(true);
-}
-
 /** One merchant as the list shows it. Service text goes in as text only. */
 export function merchantListItem(m: MerchantSummary): HTMLLIElement {
   const row = blankRow();
@@ -72,7 +63,7 @@ export function merchantListItem(m: MerchantSummary): HTMLLIElement {
   const link = text(m.pic);
   if (link && isSafeLink(link)) picture.src = link;
   const [rating, name, category, keys] = Array.from(picture.nextElementSibling!.children);
-  rating.prepend(starRowFor(m.rating));
+  rating.prepend(listStarRow(m.rating));
   rating.lastElementChild!.textContent = `(${text(m.count)})`;
   name.textContent = text(m.name);
   category.textContent = truncateInterestLength(text(m.category));
