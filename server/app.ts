@@ -25,7 +25,7 @@ import type { CallInfo, Handlers } from './ops/registry.ts';
 import type { ParamValue } from './soap/catalogue.ts';
 import { cacheReplies } from './ops/reply_cache.ts';
 import { registerSearch } from './ops/search.ts';
-import { bindToSession, Sessions } from './ops/sessions.ts';
+import { bindToSession, memberParam, Sessions } from './ops/sessions.ts';
 import { IMAGES_DIR, REFERENCE_DIR } from './paths.ts';
 import { countryByName, loadReference, type Reference } from './reference.ts';
 import { handleSoapPost } from './soap/endpoint.ts';
@@ -142,6 +142,9 @@ export function createApp(opts: AppOptions): App {
   registerProfile(ctx, handlers);
   registerBoard(ctx, handlers);
   bindToSession(handlers, sessions);
+  // A kept reply goes to any caller: none may depend on who the caller is signed in as.
+  const personal = CACHED_READS.filter((op) => memberParam(op));
+  if (personal.length) throw new Error(`replies of ${personal.join(', ')} cannot be kept`);
   readInOneTransaction(db, handlers, CACHED_READS);
   if (opts.replyCache !== false) cacheReplies(ctx, handlers, CACHED_READS);
   const web = createWebHosts({ ctx, settings, sessions });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../shared/settings_defaults.ts';
 import { createApp, type App } from './app.ts';
-import { FEEDBACK_LIMITS, SIGN_IN_FAILURES } from './ops/limits.ts';
+import { AttemptLimit, FEEDBACK_LIMITS, SIGN_IN_FAILURES, SWEEP_EVERY } from './ops/limits.ts';
 import { decodeReply, envelope, Fixtures, NOW, NS, startTestService } from './test/harness.ts';
 
 let dir: string;
@@ -226,6 +226,18 @@ describe('the sign-in limit under concurrency', () => {
       emails.map((email) => call('login', { email, password: 'pw' }, { peer: '203.0.113.12' })),
     );
     expect(replies.filter((r) => r === 'fail')).toEqual([]);
+  });
+});
+
+describe('attempts do not pile up', () => {
+  it('a caller trying ever new e-mails leaves no more than a window of attempts in the file', () => {
+    const spray = new AttemptLimit(app.db, 'spray', 10, 60_000, () => now);
+    const rows = () =>
+      app.db.prepare("SELECT COUNT(*) FROM attempts WHERE kind = 'spray'").pluck().get();
+    for (let i = 0; i < SWEEP_EVERY; i++) spray.record(`old${i}@zok.test`);
+    now += 60_000;
+    for (let i = 0; i < SWEEP_EVERY; i++) spray.record(`new${i}@zok.test`);
+    expect(rows()).toBe(SWEEP_EVERY);
   });
 });
 

@@ -5,9 +5,16 @@ import { stmt, type DB } from '../db/database.ts';
  * file: a restart forgives nothing. An attempt is counted before the work it guards, so however
  * many arrive at once, no more than the allowance is ever worked on.
  */
+/**
+ * Every this many attempts, a limit drops the expired ones of every key: a key's own are dropped
+ * when it is tried again, but a caller trying ever new e-mails would otherwise grow the file.
+ */
+export const SWEEP_EVERY = 1024;
+
 export class AttemptLimit {
   /** Attempts under way per key, for callers that wait for their outcome. */
   private readonly pending = new Map<string, Set<Promise<unknown>>>();
+  private sinceSweep = 0;
 
   constructor(
     private readonly db: DB,
@@ -36,6 +43,13 @@ export class AttemptLimit {
       key,
       now - this.windowMs,
     );
+    if (++this.sinceSweep >= SWEEP_EVERY) {
+      this.sinceSweep = 0;
+      stmt(this.db, 'DELETE FROM attempts WHERE kind = ? AND at <= ?').run(
+        this.kind,
+        now - this.windowMs,
+      );
+    }
     return Number(
       stmt(this.db, 'INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)').run(
         this.kind,
