@@ -9,6 +9,8 @@
  *   its own, and every write accepted checked to be stored;
  * - the figures this bench printed before, labelled "cached": the start-up and key-press reads
  *   with a few requests repeated, so that nearly every one is a cache hit.
+ * The service and the bare server answer on this thread; the 50 clients run on a thread of their
+ * own (bench/_server_load.ts), as members' phones are not on the service's thread.
  * Run: node --import tsx bench/server.ts [seconds per figure]
  */
 import http from 'node:http';
@@ -19,20 +21,22 @@ import { hashPasswordSync } from '../server/ops/password.ts';
 import { replyCacheCounts } from '../server/ops/reply_cache.ts';
 import { SERVICE_PATH } from '../shared/settings_defaults.ts';
 import { record } from './_figures.ts';
+import {
+  CACHED_OPS,
+  CLIENTS,
+  closeClients,
+  cachedRequest,
+  envelope,
+  post,
+  READ_OPS,
+  readRequest,
+  startLoadThread,
+  WRITE_OPS,
+  type Load,
+  type ReadData,
+} from './_server_load.ts';
 
-const CLIENTS = 50;
 const SECONDS = Number(process.argv[2] ?? 3);
-const NS = 'http://ws.zok.local';
-
-function envelope(op: string, params: Record<string, string | number>): string {
-  const kids = Object.entries(params)
-    .map(
-      ([k, v]) =>
-        `<wsdl:${k}>${String(v).replace(/&/g, '&amp;').replace(/</g, '&lt;')}</wsdl:${k}>`,
-    )
-    .join('');
-  return `<?xml version="1.0" encoding="UTF-8"?><soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><wsdl:${op} xmlns:wsdl="${NS}">${kids}</wsdl:${op}></soapenv:Body></soapenv:Envelope>`;
-}
 
 interface Service {
   app: App;
@@ -81,108 +85,14 @@ const bare = http.createServer((req, res) => {
 await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
 const bareUrl = new URL(`http://127.0.0.1:${(bare.address() as AddressInfo).port}${SERVICE_PATH}`);
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-
-interface Answer {
-  status: number;
-  text: string;
-  cookie?: string;
-}
-
-function post(url: URL, op: string, body: string, cookie?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        agent,
-        headers: {
-          'Content-Type': 'text/xml; charset=UTF-8',
-          SOAPAction: `urn:${op}`,
-          'Content-Length': Buffer.byteLength(body),
-          ...(cookie ? { Cookie: cookie } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const set = res.headers['set-cookie'];
-          resolve({
-            status: res.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString(),
-            cookie: set?.length ? set.map((c) => c.split(';')[0]).join('; ') : undefined,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** The `return` text of a reply. */
-function returned(text: string): string {
-  const m = /<(?:\w+:)?return>([\s\S]*)<\/(?:\w+:)?return>/.exec(text);
-  return (m?.[1] ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-}
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  requests: number;
-}
+const loads = startLoadThread();
 
 /**
- * 50 clients send request i = 0, 1, 2... (each the next of the mix) for SECONDS, after every
- * client has opened its connection; `count` instead stops after that many requests.
+ * Only the operations named in ZOK_BENCH_OPS (comma-separated), when it is set; the cached
+ * figures then stay out.
  */
-async function load(
-  url: URL,
-  op: string,
-  make: (i: number, client: number, k: number) => { body: string; cookie?: string },
-  ok: (text: string) => boolean = () => true,
-  count?: number,
-): Promise<Load> {
-  // Every client opens its connection first.
-  await Promise.all(
-    Array.from({ length: CLIENTS }, () =>
-      post(url, 'getTotalScore', envelope('getTotalScore', {})),
-    ),
-  );
-  const latencies: number[] = [];
-  let errors = 0;
-  let n = 0;
-  const end = performance.now() + SECONDS * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let k = 0; count === undefined ? performance.now() < end : n < count; k += 1) {
-        const i = n++;
-        const req = make(i, client, k);
-        const t0 = performance.now();
-        const res = await post(url, op, req.body, req.cookie);
-        latencies.push(performance.now() - t0);
-        if (res.status !== 200 || !ok(res.text)) errors += 1;
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
-  return {
-    rps: latencies.length / elapsed,
-    p50: pct(0.5),
-    p99: pct(0.99),
-    errors,
-    requests: latencies.length,
-  };
-}
+const onlyOps = process.env.ZOK_BENCH_OPS?.split(',').filter(Boolean);
+const chosen = (op: string) => !onlyOps || onlyOps.includes(op);
 
 const line = (name: string, l: Load, extra = '') =>
   `  ${name}: ${l.rps.toFixed(0)} req/s, p50 ${l.p50.toFixed(1)} ms, p99 ${l.p99.toFixed(1)} ms, ${l.errors} errors${extra}`;
@@ -215,102 +125,33 @@ function typedWords(app: App): string[] {
   return shuffled([...ws], 7);
 }
 
-/** The distinct requests of each read, from what the data holds. */
-function readMixes(app: App) {
+/** What the distinct requests of each read are made of, from what the data holds. */
+function readData(app: App): ReadData {
   const db = app.db;
   const ids = (sql: string) => shuffled(db.prepare(sql).pluck().all() as number[], 11);
-  const members = ids('SELECT id FROM members');
-  const offers = ids('SELECT id FROM offers');
-  const merchants = ids('SELECT id FROM merchants');
-  const eligible = db
-    .prepare('SELECT id FROM members WHERE email = ?')
-    .pluck()
-    .get(DEMO_MEMBERS.find((m) => m.key === 'eligible')!.email) as number;
-  // Locality and interest terms as the reference lists give them: single places and groups.
-  const places = shuffled(
-    app.ref.localities
-      .filter((l) => l.countryId <= 203)
-      .map((l) => (l.group ? `${l.range[0]}-${l.range[1]}` : String(l.id))),
-    3,
-  ).slice(0, 3000);
-  const interests = [
-    '1',
-    ...[...app.ref.interests.values()].map((i) =>
-      i.group ? `${i.range[0]}-${i.range[1]}` : String(i.id),
-    ),
-  ];
-  const ws = typedWords(app);
-  const nth = <T>(xs: readonly T[], i: number) => xs[i % xs.length];
-  // Locality terms weighted towards where the offers are, as members search near them.
-  const busy = (db.prepare('SELECT DISTINCT state FROM offers').pluck().all() as number[]).map(
-    String,
-  );
-  const term = (i: number) => (i % 3 === 0 ? '1' : i % 3 === 1 ? nth(busy, i * 7) : nth(places, i));
-  const e = envelope;
-  return [
-    {
-      op: 'getAdsList',
-      make: (i: number) =>
-        e('getAdsList', { id: nth(members, i), page: (Math.floor(i / members.length) % 7) + 1 }),
-    },
-    {
-      op: 'searchOwnDeals',
-      make: (i: number) => e('searchOwnDeals', { user: nth(members, i), keys: nth(ws, i * 13) }),
-    },
-    {
-      op: 'defaultSearchDeals',
-      make: (i: number) => e('defaultSearchDeals', { user_ID: nth(members, i) }),
-    },
-    {
-      op: 'searchDeals',
-      make: (i: number) =>
-        e('searchDeals', {
-          state: term(i),
-          subCat: nth(interests, i * 5),
-          keys: i % 4 === 0 ? '' : nth(ws, i),
-        }),
-    },
-    {
-      op: 'defaultSearchCompany',
-      make: (i: number) => e('defaultSearchCompany', { user_ID: nth(members, i) }),
-    },
-    {
-      op: 'searchCompany',
-      make: (i: number) =>
-        e('searchCompany', {
-          state: term(i),
-          subCat: i % 2 ? '1' : nth(interests, i),
-          keys: i % 4 === 0 ? '' : nth(ws, i),
-        }),
-    },
-    {
-      op: 'getAdDetail',
-      make: (i: number) => e('getAdDetail', { tr_id: nth(offers, i), user_id: -1 }),
-    },
-    { op: 'getCoDetails', make: (i: number) => e('getCoDetails', { ad_id: nth(offers, i) }) },
-    {
-      op: 'getReviewList',
-      make: (i: number) => e('getReviewList', { tr_id: nth(offers, i), user_id: nth(members, i) }),
-    },
-    {
-      op: 'getMKDetails',
-      make: (i: number) =>
-        e('getMKDetails', { member_id: nth(members, i), user_id: eligible, tr_id: 6 }),
-    },
-    {
-      op: 'refreshRating',
-      make: (i: number) => e('refreshRating', { member_id: nth(members, i) }),
-    },
-    { op: 'getScoreboard', make: (i: number) => e('getScoreboard', { id: nth(members, i) }) },
-    {
-      op: 'getSearchCoDetails',
-      make: (i: number) => e('getSearchCoDetails', { co_id: nth(merchants, i) }),
-    },
-    {
-      op: 'getSearchCoAds',
-      make: (i: number) => e('getSearchCoAds', { co_id: nth(merchants, i), page: 1 }),
-    },
-  ];
+  return {
+    members: ids('SELECT id FROM members'),
+    offers: ids('SELECT id FROM offers'),
+    merchants: ids('SELECT id FROM merchants'),
+    eligible: db
+      .prepare('SELECT id FROM members WHERE email = ?')
+      .pluck()
+      .get(DEMO_MEMBERS.find((m) => m.key === 'eligible')!.email) as number,
+    places: shuffled(
+      app.ref.localities
+        .filter((l) => l.countryId <= 203)
+        .map((l) => (l.group ? `${l.range[0]}-${l.range[1]}` : String(l.id))),
+      3,
+    ).slice(0, 3000),
+    busy: (db.prepare('SELECT DISTINCT state FROM offers').pluck().all() as number[]).map(String),
+    interests: [
+      '1',
+      ...[...app.ref.interests.values()].map((i) =>
+        i.group ? `${i.range[0]}-${i.range[1]}` : String(i.id),
+      ),
+    ],
+    words: typedWords(app),
+  };
 }
 
 interface Row {
@@ -331,18 +172,20 @@ async function measureReads(scale: number): Promise<Row[]> {
   // data, 75), the same requests are also measured with the cache off.
   let uncached: Service | undefined;
   const rows: Row[] = [];
+  const data = readData(svc.app);
   try {
-    for (const w of readMixes(svc.app)) {
-      const make = (i: number) => ({ body: w.make(i) });
-      fixedReply = (await post(svc.url, w.op, w.make(0))).text;
-      const limit = await load(bareUrl, w.op, make);
+    for (const op of READ_OPS.filter(chosen)) {
+      const ask = (url: URL) =>
+        loads.load({ url: url.href, op, seconds: SECONDS, mix: 'read', data });
+      fixedReply = (await post(svc.url, op, readRequest(data, op)(0))).text;
+      const limit = await ask(bareUrl);
       replyCacheCounts.hits = 0;
       replyCacheCounts.misses = 0;
-      const real = await load(svc.url, w.op, make);
+      const real = await ask(svc.url);
       const calls = replyCacheCounts.hits + replyCacheCounts.misses;
       const hits = calls ? (100 * replyCacheCounts.hits) / calls : 0;
       console.log(
-        `${w.op} at ${scale}x (${CLIENTS} clients, ${SECONDS} s, first reply ${fixedReply.length} bytes)`,
+        `${op} at ${scale}x (${CLIENTS} clients, ${SECONDS} s, first reply ${fixedReply.length} bytes)`,
       );
       console.log(line('bare server, fixed reply', limit));
       console.log(
@@ -351,10 +194,10 @@ async function measureReads(scale: number): Promise<Row[]> {
       let missed: Load | undefined;
       if (hits > 10) {
         uncached ??= await startService(scale, false);
-        missed = await load(uncached.url, w.op, make);
+        missed = await ask(uncached.url);
         console.log(line('local service without its reply cache, the same requests', missed));
       }
-      rows.push({ op: w.op, scale, real, limit, hits, missed, bytes: fixedReply.length });
+      rows.push({ op, scale, real, limit, hits, missed, bytes: fixedReply.length });
     }
   } finally {
     await svc.close();
@@ -394,91 +237,44 @@ async function measureWrites(): Promise<void> {
     const db = svc.app.db;
     // Ten feedback messages an hour each: enough members for every message of the run.
     const pool = await signedInPool(svc, 400);
-    const offers = shuffled(db.prepare('SELECT id FROM offers').pluck().all() as number[], 5);
-    const member = (i: number, client: number) =>
-      pool[(client + CLIENTS * Math.floor(i / 997)) % pool.length];
+    const data = {
+      pool,
+      offers: shuffled(db.prepare('SELECT id FROM offers').pluck().all() as number[], 5),
+    };
     const counted = (sql: string) => db.prepare(sql).pluck().get() as number;
-    const writes = [
-      {
-        op: 'postReview',
-        make: (i: number, c: number) => {
-          const m = member(i, c);
-          return {
-            cookie: m.cookie,
-            body: envelope('postReview', {
-              tr_id: offers[i % offers.length],
-              user_id: m.id,
-              content: `Bench review ${i}: good food, quick service.`,
-              relation: 1,
-            }),
-          };
-        },
-        ok: (t: string) => returned(t).startsWith('{'),
-        stored: () => counted("SELECT COUNT(*) FROM reviews WHERE content LIKE 'Bench review %'"),
-      },
-      {
-        op: 'rateAdDetail',
-        // Each request a rating of an offer the member has not rated yet.
-        make: (_i: number, c: number, k: number) => {
-          const m = pool[c];
-          const offer = offers[(c * 600 + k) % offers.length];
-          return {
-            cookie: m.cookie,
-            body: envelope('rateAdDetail', {
-              tr_id: offer,
-              user_id: m.id,
-              type: 2,
-              rating1: 4,
-              rating2: 3,
-              rating3: 5,
-            }),
-          };
-        },
-        ok: (t: string) => returned(t) === 'success' || returned(t) === 'duplicate',
-        stored: () =>
-          counted(
-            'SELECT COUNT(*) FROM offer_ratings WHERE aspect = 2 AND r1 = 4 AND r2 = 3 AND r3 = 5',
-          ),
-      },
-      {
-        op: 'feedback',
-        make: (i: number) => {
-          const m = pool[i % pool.length];
-          return {
-            cookie: m.cookie,
-            body: envelope('feedback', { id: m.id, feedback: `Bench feedback ${i}` }),
-          };
-        },
-        ok: (t: string) => returned(t) === 'success',
-        stored: () => counted("SELECT COUNT(*) FROM feedback WHERE text LIKE 'Bench feedback %'"),
-        count: pool.length * 10,
-      },
-    ];
-    for (const w of writes) {
-      const before = w.stored();
-      let accepted = 0;
-      const ok = (t: string) => {
-        const good = w.ok(t);
-        const r = returned(t);
-        if (good && r !== 'duplicate') accepted += 1;
-        return good;
-      };
+    const stored: Record<(typeof WRITE_OPS)[number], () => number> = {
+      postReview: () => counted("SELECT COUNT(*) FROM reviews WHERE content LIKE 'Bench review %'"),
+      rateAdDetail: () =>
+        counted(
+          'SELECT COUNT(*) FROM offer_ratings WHERE aspect = 2 AND r1 = 4 AND r2 = 3 AND r3 = 5',
+        ),
+      feedback: () => counted("SELECT COUNT(*) FROM feedback WHERE text LIKE 'Bench feedback %'"),
+    };
+    const counts: Partial<Record<string, number>> = { feedback: pool.length * 10 };
+    for (const op of WRITE_OPS.filter(chosen)) {
+      const before = stored[op]();
+      const count = counts[op];
+      const ask = (url: URL, check: boolean, kFrom: number) =>
+        loads.load({
+          url: url.href,
+          op,
+          seconds: SECONDS,
+          count,
+          mix: 'write',
+          data,
+          check,
+          kFrom,
+        });
       fixedReply = (await post(svc.url, 'getTotalScore', envelope('getTotalScore', {}))).text;
-      const limit = await load(
-        bareUrl,
-        w.op,
-        (i, c, k) => w.make(i, c, k + 100_000),
-        undefined,
-        w.count,
-      );
-      const real = await load(svc.url, w.op, w.make, ok, w.count);
-      const lost = accepted - (w.stored() - before);
+      const limit = await ask(bareUrl, false, 100_000);
+      const real = await ask(svc.url, true, 0);
+      const lost = real.accepted - (stored[op]() - before);
       console.log(
-        `${w.op} at 100x (${CLIENTS} clients, ${w.count ? `${w.count} requests` : `${SECONDS} s`})`,
+        `${op} at 100x (${CLIENTS} clients, ${count ? `${count} requests` : `${SECONDS} s`})`,
       );
       console.log(line('bare server, fixed reply', limit));
-      console.log(line('local service', real, `, ${accepted} stored replies, ${lost} lost`));
-      const name = `service ${w.op} at 100x`;
+      console.log(line('local service', real, `, ${real.accepted} stored replies, ${lost} lost`));
+      const name = `service ${op} at 100x`;
       record({
         name: `${name} throughput`,
         value: real.rps,
@@ -509,54 +305,18 @@ async function measureCached(): Promise<void> {
     const memberId = Number(
       /&quot;id&quot;:(\d+)|"id":(\d+)/.exec(login.text)?.slice(1).find(Boolean),
     );
-    const KEYS = ['lunch', 'dinner', 'set', 'buffet', 'ramen', 'happy hour', 'brunch', 'a'];
-    const workloads: { op: string; make: (i: number) => string }[] = [
-      {
-        op: 'getAdsList',
-        make: (i) => envelope('getAdsList', { id: memberId, page: (i % 3) + 1 }),
-      },
-      {
-        op: 'searchDeals',
-        make: (i) =>
-          envelope('searchDeals', {
-            state: i % 2 ? '8355-8425' : '1',
-            subCat: '1-113',
-            keys: KEYS[i % KEYS.length],
-          }),
-      },
-      {
-        op: 'defaultSearchDeals',
-        make: () => envelope('defaultSearchDeals', { user_ID: memberId }),
-      },
-      {
-        op: 'searchOwnDeals',
-        make: (i) => envelope('searchOwnDeals', { user: memberId, keys: KEYS[i % KEYS.length] }),
-      },
-      {
-        op: 'defaultSearchCompany',
-        make: () => envelope('defaultSearchCompany', { user_ID: memberId }),
-      },
-      {
-        op: 'searchCompany',
-        make: (i) =>
-          envelope('searchCompany', {
-            state: i % 2 ? '8355-8425' : '1',
-            subCat: '1',
-            keys: KEYS[i % KEYS.length],
-          }),
-      },
-    ];
-    for (const w of workloads) {
-      const make = (i: number) => ({ body: w.make(i) });
-      fixedReply = (await post(svc.url, w.op, w.make(0))).text;
-      const limit = await load(bareUrl, w.op, make);
-      const real = await load(svc.url, w.op, make);
+    for (const op of CACHED_OPS) {
+      const ask = (url: URL) =>
+        loads.load({ url: url.href, op, seconds: SECONDS, mix: 'cached', memberId });
+      fixedReply = (await post(svc.url, op, cachedRequest(memberId, op)(0))).text;
+      const limit = await ask(bareUrl);
+      const real = await ask(svc.url);
       console.log(
-        `${w.op} at 1x, cached: ${w.op === 'getAdsList' ? 'three pages' : 'a few requests'} repeated`,
+        `${op} at 1x, cached: ${op === 'getAdsList' ? 'three pages' : 'a few requests'} repeated`,
       );
       console.log(line('bare server, fixed reply', limit));
       console.log(line('local service', real));
-      const name = `service ${w.op} at 1x, cached (requests repeated)`;
+      const name = `service ${op} at 1x, cached (requests repeated)`;
       record({
         name: `${name} throughput`,
         value: real.rps,
@@ -601,9 +361,10 @@ try {
       });
     }
   }
-  await measureWrites();
-  await measureCached();
+  if (WRITE_OPS.some(chosen)) await measureWrites();
+  if (!onlyOps) await measureCached();
 } finally {
-  agent.destroy();
+  await loads.close();
+  closeClients();
   bare.close();
 }
