@@ -192,3 +192,50 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   if (!at.hit) throw new Error(`tap on ${target}, which is not on screen (${at.over} is there)`);
   await page.mouse.click(at.x, at.y);
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger pressed at `from`, moved to `to` a step every 16 ms as a touch screen reports it, held
+ * there a few frames (no fling) and lifted, through the DevTools protocol's touch input.
+ * `halfway` runs while the finger rests halfway, before it moves on.
+ */
+export async function touchStroke(
+  page: Page,
+  from: Point,
+  to: Point,
+  opts: { steps?: number; halfway?: () => Promise<void> } = {},
+): Promise<void> {
+  const steps = opts.steps ?? 12;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove', t: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: [
+          {
+            x: Math.round(from.x + (to.x - from.x) * t),
+            y: Math.round(from.y + (to.y - from.y) * t),
+          },
+        ],
+      });
+    await touch('touchStart', 0);
+    for (let i = 1; i <= steps + 2; i++) {
+      await page.waitForTimeout(16);
+      await touch('touchMove', Math.min(i, steps) / steps);
+      if (i * 2 === steps && opts.halfway) await opts.halfway();
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The middle of what a locator shows, where a finger would press it. */
+export async function middleOf(target: Locator): Promise<Point> {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}

@@ -6,6 +6,7 @@
 import '../styles/tabs.css';
 import { createCarousel, preloadCarouselWidget, type Carousel } from './carousel';
 import { motionMs } from './motion';
+import { releaseDrag, wireHandleDrag } from './slide_drag';
 
 /** Sections with a carousel of tab pages. */
 export const TAB_SECTIONS = [
@@ -369,6 +370,7 @@ export const slide: Record<string, SlideMenu> = {};
 
 function makeSlideMenu(panel: HTMLElement): SlideMenu {
   const set = (open: boolean) => {
+    releaseDrag(panel);
     panel.classList.toggle('open', open);
     panel.querySelector('.slide-handle')?.setAttribute('aria-expanded', String(open));
     // A closed top block is out of sight, so it is out of reach too.
@@ -435,6 +437,7 @@ export function createSlideMenus(): void {
       if (menu.isOpen()) menu.close();
       else menu.open();
     });
+    wireHandleDrag(panel, menu);
   }
   for (const section of TAB_SECTIONS) wireTabBar(section);
   preloadCarouselWidget();
