@@ -5,6 +5,21 @@ import { GUARDS_SCHEMA } from './guards.ts';
 
 export type DB = Database.Database;
 
+/**
+ * Where offer_slice_words files an offer's text: the slice (1: its interest and country, 2: its
+ * locality) and the slice's key in the high bits, the offer's id in the low 28, so that a slice,
+ * or a range of them (interests a to b in every country, localities a to b), is one range of
+ * rowids that the index seeks to. Rowids go past 2^53: they stay in SQL, which hands out ids.
+ * Ids, interests, countries and localities beyond the keys' bounds are not filed (a search
+ * among them reads the whole word index instead).
+ */
+export const SLICE_BITS = 28;
+const SLICE = 2 ** SLICE_BITS;
+
+/** Countries fit below this in an interest slice's key, and interests below INTEREST_END. */
+export const INTEREST_KEY = 4096;
+export const INTEREST_END = SLICE / INTEREST_KEY;
+
 /** Schema steps, applied in order; user_version records how many have run. */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -421,7 +436,70 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE merchants SET search_text = ${merchantText('merchants')} WHERE interest = NEW.id;
   END;
   `,
+  // The offers' words once more, each offer's text filed under its interest and country and
+  // under its locality (see sliceRowid): a search within a member's catalogue, one locality or
+  // one interest reads the trigrams of that slice alone, not of every offer. Rowids only, no
+  // positions: a word is found by its trigrams and tested whole on the rows they find.
+  `
+  CREATE VIRTUAL TABLE offer_slice_words USING fts5(text, tokenize = 'trigram case_sensitive 1',
+    content = '', contentless_delete = 1, detail = none);
+  -- Small pages: a lookup seeks to its slice's page and reads that page through; a quarter of
+  -- the default size made lookups two to three times quicker at 100x the demo data.
+  INSERT INTO offer_slice_words (offer_slice_words, rank) VALUES ('pgsz', 256);
+  ${fillSliceWords()}
+  CREATE TRIGGER offers_slice_words_changed
+    AFTER UPDATE OF search_text, country, state, interest ON offers
+  BEGIN
+    ${unfileSliceWords('OLD')}
+    INSERT INTO offer_slice_words (rowid, text)
+      SELECT ${sliceRowid(1, 'NEW')}, NEW.search_text WHERE ${fitsSlice(1, 'NEW')}
+      UNION ALL SELECT ${sliceRowid(2, 'NEW')}, NEW.search_text WHERE ${fitsSlice(2, 'NEW')};
+  END;
+  CREATE TRIGGER offers_slice_words_removed AFTER DELETE ON offers BEGIN
+    ${unfileSliceWords('OLD')}
+  END;
+  `,
 ];
+
+/**
+ * An offer row `r`'s rowid in a slice of offer_slice_words. The interest slice's key is
+ * interest-major, so that one interest in every country is one range.
+ */
+function sliceRowid(slice: 1 | 2, r: string): string {
+  const key = slice === 1 ? `${r}.interest * ${INTEREST_KEY} + ${r}.country` : `${r}.state`;
+  return `((${slice} * ${SLICE} + ${key}) * ${SLICE} + ${r}.id)`;
+}
+
+/** Whether an offer row `r` is within the bounds of a slice's keys (see SLICE_BITS). */
+function fitsSlice(slice: 1 | 2, r: string): string {
+  const id = `${r}.id BETWEEN 0 AND ${SLICE - 1}`;
+  return slice === 1
+    ? `${id} AND ${r}.interest BETWEEN 0 AND ${INTEREST_END - 1}
+        AND ${r}.country BETWEEN 0 AND ${INTEREST_KEY - 1}`
+    : `${id} AND ${r}.state BETWEEN 0 AND ${SLICE - 1}`;
+}
+
+function unfileSliceWords(r: string): string {
+  return ([1, 2] as const)
+    .map(
+      (k) =>
+        `DELETE FROM offer_slice_words WHERE rowid = ${sliceRowid(k, r)} AND ${fitsSlice(k, r)};`,
+    )
+    .join('\n');
+}
+
+/**
+ * Files every offer's text in offer_slice_words (which is empty), merged into one segment. In
+ * rowid order: the index writes out what it holds whenever a rowid comes below the last one.
+ */
+function fillSliceWords(): string {
+  return `INSERT INTO offer_slice_words (rowid, text)
+      SELECT ${sliceRowid(1, 'offers')}, search_text FROM offers WHERE ${fitsSlice(1, 'offers')}
+      UNION ALL
+      SELECT ${sliceRowid(2, 'offers')}, search_text FROM offers WHERE ${fitsSlice(2, 'offers')}
+      ORDER BY 1;
+    INSERT INTO offer_slice_words (offer_slice_words) VALUES ('optimize');`;
+}
 
 /** Triggers that keep search texts, word indexes and board figures, row by row. */
 const DERIVED_TRIGGERS = [
@@ -429,6 +507,7 @@ const DERIVED_TRIGGERS = [
   'offers_words_added',
   'merchants_text_added',
   'merchants_words_added',
+  'offers_slice_words_changed',
   'reviewer_ratings_scored',
   'claims_scored',
 ];
@@ -459,6 +538,8 @@ export function bulkLoad(db: DB, load: () => void): void {
       -- lookup reads; merged into one, a lookup reads a third less.
       INSERT INTO offer_words (offer_words) VALUES ('optimize');
       INSERT INTO merchant_words (merchant_words) VALUES ('optimize');
+      INSERT INTO offer_slice_words (offer_slice_words) VALUES ('delete-all');
+      ${fillSliceWords()}
       DELETE FROM board_scores;
       DELETE FROM board_levels;
       ${boardScoresOf('TRUE')}

@@ -66,7 +66,15 @@ function catalogueIds(
   words?: readonly string[],
 ): number[] {
   if (ranges.length === 0) return [];
-  const lookup = words?.length ? lookUpWords(ctx, 'offer_words', words) : undefined;
+  // The words are looked up among the offers of the member's interests in their country alone.
+  const lookup = words?.length
+    ? lookUpWords(
+        ctx,
+        'offer_words',
+        words,
+        ranges.map(([from, to]) => ({ by: 'interest', from, to, country: m.country })),
+      )
+    : undefined;
   const singles = ranges.every(([a, b]) => a === b);
   if (lookup?.ids) {
     // The few offers that hold the words: those of the member's country and interests, their

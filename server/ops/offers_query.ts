@@ -1,4 +1,11 @@
-import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
+import {
+  INTEREST_END,
+  INTEREST_KEY,
+  LIMIT,
+  LIMIT_OFFSET,
+  SLICE_BITS,
+  stmt,
+} from '../db/database.ts';
 import { absolute, meanOf, r2, type Ctx } from './context.ts';
 import { replyChangesAt } from './reply_cache.ts';
 import { formatDate } from './time.ts';
@@ -45,6 +52,11 @@ export interface OfferQuery {
    * the order of its own index.
    */
   anyOf?: readonly Pick<OfferQuery, 'where' | 'params' | 'index'>[];
+  /**
+   * Slices of the word index that hold every offer `where` can select: the words are looked up
+   * in these alone. `where` still decides which offers are listed.
+   */
+  within?: readonly WordSlice[];
 }
 
 /** Most rated first, then best rated, then newest: the order an index on the sort keys gives. */
@@ -77,6 +89,32 @@ export interface WordLookup {
   ids: string | null;
   /** The words the index does not answer, tested row by row. */
   rest: readonly string[];
+  /** The ids came from slices: few, and all within the slices' offers. */
+  sliced?: boolean;
+}
+
+/**
+ * Offers of interests `from` to `to` (of one country when given; a range of interests spans
+ * every country, which the query's own conditions then narrow), or of localities `from` to `to`.
+ */
+export type WordSlice =
+  | { by: 'interest'; from: number; to: number; country?: number }
+  | { by: 'locality'; from: number; to: number };
+
+/**
+ * The first and last rowid of a slice in offer_slice_words: its kind and key in the top bits, the
+ * offer in the low ones. As 64-bit integers: bound as such, the index seeks to the range.
+ */
+function sliceRowids(s: WordSlice): [bigint, bigint] {
+  const top = (s.by === 'interest' ? 1 : 2) * 2 ** SLICE_BITS;
+  const [first, last] =
+    s.by === 'locality'
+      ? [top + s.from, top + s.to]
+      : s.country !== undefined && s.from === s.to
+        ? [top + s.from * INTEREST_KEY + s.country, top + s.from * INTEREST_KEY + s.country]
+        : [top + s.from * INTEREST_KEY, top + s.to * INTEREST_KEY + INTEREST_KEY - 1];
+  const low = 1n << BigInt(SLICE_BITS);
+  return [BigInt(first) * low, BigInt(last) * low + low - 1n];
 }
 
 /**
@@ -89,9 +127,13 @@ export function lookUpWords(
   ctx: Ctx,
   table: 'offer_words' | 'merchant_words',
   ws: readonly string[],
+  within?: readonly WordSlice[],
 ): WordLookup {
   const indexed = ws.filter((w) => [...w].length >= 3);
   if (indexed.length === 0) return { ids: null, rest: ws };
+  if (table === 'offer_words' && within?.length && within.every(filed) && idsFiled(ctx)) {
+    return lookUpInSlices(ctx, ws, indexed, within);
+  }
   // Each word as a phrase of its trigrams (the text holds it as a substring), or a long word as
   // its two rarest trigrams: the index then reads their few rows rather than every trigram's,
   // and finds a few rows more, which the word itself is tested on.
@@ -120,6 +162,52 @@ export function lookUpWords(
     ids: JSON.stringify(found),
     rest: ws.filter((w) => !indexed.includes(w) || approximate.has(w)),
   };
+}
+
+/** Whether offer_slice_words files every offer of the slice (its keys are within bounds). */
+function filed(s: WordSlice): boolean {
+  return s.by === 'locality'
+    ? s.to < 2 ** SLICE_BITS
+    : s.to < INTEREST_END && (s.country === undefined || s.country < INTEREST_KEY);
+}
+
+/** Whether every offer's id fits the low bits of offer_slice_words' rowids. */
+function idsFiled(ctx: Ctx): boolean {
+  const last = stmt(ctx.db, 'SELECT MAX(id) FROM offers').pluck().get() as number | null;
+  return (last ?? 0) < 2 ** SLICE_BITS;
+}
+
+/**
+ * The offers of the slices whose texts hold every trigram of the words (a word's two rarest are
+ * enough: a text that holds the word holds them all), read from offer_slice_words: the index
+ * reads those slices' rows alone, however many other offers hold the trigrams. A word of one
+ * trigram is found exactly; longer ones are tested whole on the rows found.
+ */
+function lookUpInSlices(
+  ctx: Ctx,
+  ws: readonly string[],
+  indexed: readonly string[],
+  within: readonly WordSlice[],
+): WordLookup {
+  const docs = trigramCountsOf.get(ctx.db)?.get('offer_words');
+  const exact = new Set<string>();
+  const trigrams = new Set<string>();
+  for (const w of indexed) {
+    const chars = [...w];
+    const own = new Set<string>();
+    for (let i = 0; i + 3 <= chars.length; i += 1) own.add(chars.slice(i, i + 3).join(''));
+    if (chars.length === 3) exact.add(w);
+    const rarest = [...own].sort((x, y) => (docs?.get(x) ?? 0) - (docs?.get(y) ?? 0));
+    for (const t of rarest.slice(0, 2)) trigrams.add(t);
+  }
+  const match = [...trigrams].map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
+  const one = `SELECT rowid & ${2 ** SLICE_BITS - 1} FROM offer_slice_words
+    WHERE offer_slice_words MATCH ? AND rowid BETWEEN ? AND ?`;
+  const found = stmt(ctx.db, `${within.map(() => one).join(' UNION ALL ')} ${LIMIT}`)
+    .pluck()
+    .all(...within.flatMap((w) => [match, ...sliceRowids(w)]), wordIndex.rowsMax + 1) as number[];
+  if (found.length > wordIndex.rowsMax) return { ids: null, rest: ws };
+  return { ids: JSON.stringify(found), rest: ws.filter((w) => !exact.has(w)), sliced: true };
 }
 
 /** Words of five characters or more that can be split into trigrams as the index splits them. */
@@ -181,17 +269,18 @@ function commonWords(ctx: Ctx, table: string): Map<string, number> {
 /** The FROM and WHERE of an offer query, with the values of its placeholders. */
 function offerSource(
   ctx: Ctx,
-  q: Pick<OfferQuery, 'where' | 'params' | 'words' | 'index' | 'narrow'>,
+  q: Pick<OfferQuery, 'where' | 'params' | 'words' | 'index' | 'narrow' | 'within'>,
   lookup?: WordLookup,
 ) {
   const where = [...q.where];
   const params = [...q.params];
   let from = q.index ? `offers o INDEXED BY ${q.index}` : 'offers o';
   if (q.words?.length) {
-    const found = lookup ?? lookUpWords(ctx, 'offer_words', q.words);
+    const found = lookup ?? lookUpWords(ctx, 'offer_words', q.words, q.within);
     if (found.ids !== null) {
-      // The offers the word index found, each by its id, or as a narrow index is read.
-      if (!q.narrow) from = 'offers o NOT INDEXED';
+      // The offers the word index found, each by its id, or as a narrow index is read (the
+      // few of a slice by id: fewer than the narrow index holds).
+      if (!q.narrow || found.sliced) from = 'offers o NOT INDEXED';
       where.unshift('o.id IN (SELECT value FROM json_each(?))');
       params.unshift(found.ids);
     }

@@ -9,6 +9,7 @@ import {
   RANK_ORDER,
   lookUpWords,
   wordConditions,
+  type WordSlice,
 } from './offers_query.ts';
 import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
 import { int, json, str, type Handlers } from './registry.ts';
@@ -34,7 +35,13 @@ function termFilter(
   alias: string,
   stateTerm: string | null,
   subCatTerm: string | null,
-): { where: string[]; params: number[]; onePlace: boolean; oneInterest: boolean } | null {
+): {
+  where: string[];
+  params: number[];
+  onePlace: boolean;
+  oneInterest: boolean;
+  within: WordSlice[];
+} | null {
   const place = searchRange(stateTerm);
   const interest = searchRange(subCatTerm);
   if (place === null || interest === null) return null;
@@ -56,7 +63,14 @@ function termFilter(
     params.push(...interest);
   }
   const one = (r: [number, number] | undefined) => !!r && r[0] === r[1];
-  return { where, params, onePlace: one(place), oneInterest: one(interest) };
+  // The words' slice: the localities when given (fewer offers each than an interest), else the
+  // interests; neither (any place, any interest) leaves the whole word index.
+  const within: WordSlice[] = place
+    ? [{ by: 'locality', from: place[0], to: place[1] }]
+    : interest
+      ? [{ by: 'interest', from: interest[0], to: interest[1] }]
+      : [];
+  return { where, params, onePlace: one(place), oneInterest: one(interest), within };
 }
 
 interface MerchantRow {
@@ -177,7 +191,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('searchDeals', ([stateV, subCatV, keysV], call) => {
     const filter = termFilter('o', str(stateV), str(subCatV));
     if (!filter) return json([]);
-    const { where, params, onePlace, oneInterest } = filter;
+    const { where, params, onePlace, oneInterest, within } = filter;
     // In rank order from an index that holds the locality and interest of each offer, so that
     // offers of other places cost an index entry; one locality or one interest has its own.
     const rows = queryOffers(ctx, {
@@ -186,6 +200,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
       order: RANK_ORDER,
       limit: 50,
       words: words(str(keysV)),
+      within,
       index: onePlace ? 'offers_state_rank' : oneInterest ? 'offers_interest_rank' : 'offers_rank',
       narrow: onePlace || oneInterest,
     });
