@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '../settings';
 import { settle } from '../test/harness';
 import { launch, memberReply, type AccountApp } from './testing';
@@ -68,6 +68,48 @@ describe('swiping through the tour', () => {
       expect(dots.map((d) => d.classList.contains('on'))).toEqual([0, 1, 2, 3].map((i) => i === n));
     });
     expect(pages[4].textContent?.trim()).toBe('');
+  });
+});
+
+describe('strokes before the carousel has come', () => {
+  type Kept = { strokes: { dx: number; dy: number }[]; pressed: null };
+  afterEach(() => delete (window as { zokEarlyStrokes?: unknown }).zokEarlyStrokes);
+  const keep = (strokes: Kept['strokes']) => {
+    (window as { zokEarlyStrokes?: () => Kept }).zokEarlyStrokes = () => ({
+      strokes,
+      pressed: null,
+    });
+  };
+
+  it.each([
+    { what: 'a stroke to the left', strokes: [{ dx: -200, dy: 0 }], page: 1 },
+    { what: 'a slanting one', strokes: [{ dx: -200, dy: 130 }], page: 1 },
+    {
+      what: 'two of them',
+      strokes: [
+        { dx: -150, dy: -20 },
+        { dx: -150, dy: 20 },
+      ],
+      page: 2,
+    },
+    {
+      what: 'two, the second back',
+      strokes: [
+        { dx: -150, dy: 0 },
+        { dx: 150, dy: 0 },
+      ],
+      page: 0,
+    },
+    { what: 'one too steep', strokes: [{ dx: -200, dy: 150 }], page: 0 },
+    { what: 'one too short', strokes: [{ dx: -30, dy: 0 }], page: 0 },
+    { what: 'an up-and-down one', strokes: [{ dx: 0, dy: -300 }], page: 0 },
+  ])('$what, kept by the document before the code came: page $page', async ({ strokes, page }) => {
+    keep(strokes);
+    const app = await launch({ firstRun: true });
+    const c = await carousel(app);
+    await settle();
+    expect(c.activeIndex()).toBe(page);
+    expect(app.visibleSection()).toBe('tourpage');
   });
 });
 

@@ -24,6 +24,8 @@ export interface TourCarousel {
 }
 
 let carousel: Promise<TourCarousel | null> | null = null;
+/** Set once the widget has been made over the pages: from then on every stroke is its own. */
+let made = false;
 
 /**
  * Creates the carousel, once; the code behind it is fetched on first use. Resolves null when it
@@ -38,6 +40,7 @@ export function tourCarousel(): Promise<TourCarousel | null> {
       el.dataset.carousel = 'on';
       // No bounce past the first page: the tour only ends forwards.
       const c = m.createSwiper(el, 0, (index) => onTourPageChange(index), { resistanceRatio: 0 });
+      made = true;
       return { slideTo: c.slideTo, update: c.update, activeIndex: () => c.activeIndex };
     },
     (e: unknown) => {
@@ -104,11 +107,64 @@ export function firstRunDecision(): void {
   }
 }
 
+/** The shortest sideways stroke that turns a page, and how far from level it may run. */
+const STROKE_PX = 40;
+const STROKE_SLOPE = Math.tan((35 * Math.PI) / 180);
+/** How long a page turns after such a stroke, as a swipe let go turns it. */
+const TURN_MS = 300;
+
+interface Press {
+  id: number;
+  x: number;
+  y: number;
+}
+
+/** What the document's head kept of the strokes on the tour before the app's code came. */
+type EarlyStrokes = () => { strokes: { dx: number; dy: number }[]; pressed: Press | null };
+
+/** A sideways stroke turns the page, once the carousel is there. */
+function turnFor(dx: number, dy: number): void {
+  if (Math.abs(dx) < STROKE_PX || Math.abs(dy) > Math.abs(dx) * STROKE_SLOPE) return;
+  void tourCarousel().then((c) => c?.slideTo(c.activeIndex() + (dx < 0 ? 1 : -1), TURN_MS));
+}
+
+/**
+ * A stroke that starts before the carousel has been made (the member swipes as soon as the tour
+ * shows, maybe before this code came) is none of the widget's: its press fetches the widget at
+ * once, and the page turns when the finger lifts, or as soon as the carousel is there.
+ */
+function turnOnEarlyStrokes(el: HTMLElement): void {
+  const early = (window as { zokEarlyStrokes?: EarlyStrokes }).zokEarlyStrokes?.();
+  let start = early?.pressed ?? null;
+  for (const { dx, dy } of early?.strokes ?? []) turnFor(dx, dy);
+  if (start || early?.strokes.length) void tourCarousel();
+  el.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (made || start || !e.isPrimary) return;
+      start = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      void tourCarousel();
+    },
+    { passive: true },
+  );
+  const lift = (e: PointerEvent) => {
+    if (!start || e.pointerId !== start.id) return;
+    const from = start;
+    start = null;
+    if (e.type === 'pointerup') turnFor(e.clientX - from.x, e.clientY - from.y);
+  };
+  window.addEventListener('pointerup', lift, { passive: true });
+  window.addEventListener('pointercancel', lift, { passive: true });
+}
+
 /**
  * Creates the carousel once the window has loaded and the main thread is idle: the first screen,
  * the tour's first page included, paints from the document alone and its code does not compete.
+ * A stroke before then still turns the page.
  */
 export function prepareTourCarousel(): void {
+  const el = byId('tourContent');
+  if (el) turnOnEarlyStrokes(el);
   whenIdleAfterLoad(() => void tourCarousel());
 }
 
