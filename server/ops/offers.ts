@@ -1,4 +1,4 @@
-import { stmt } from '../db/database.ts';
+import { LIMIT, stmt } from '../db/database.ts';
 import {
   getMember,
   PAGE_SIZE,
@@ -21,6 +21,7 @@ import {
   offerIdsInTurn,
   lookUpWords,
   offerJsonFor,
+  offersJson,
   offerSummary,
   posterLink,
   watchListedOffers,
@@ -157,6 +158,72 @@ function catalogueIds(
   );
 }
 
+/** A catalogue offer with what orders it: its date, and whether it is of the member's locality. */
+type Placed = [id: number, postedAt: number, local: boolean];
+
+/**
+ * The first `count` offers of one interest in catalogue order: those of the member's own
+ * locality newest first, then the rest of their country's newest first. Two reads of an index
+ * each, the second less the first's offers in hand (all of them, when it comes to it).
+ */
+function interestInTurn(ctx: Ctx, m: MemberRow, interest: number, count: number): Placed[] {
+  const local = stmt(
+    ctx.db,
+    `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_state_interest
+      WHERE o.state = ? AND o.interest = ? AND o.country = ?
+      ORDER BY o.posted_at DESC, o.id DESC ${LIMIT}`,
+  )
+    .raw()
+    .all(m.state, interest, m.country, count) as [number, number][];
+  const placed = local.map(([id, at]): Placed => [id, at, true]);
+  if (local.length >= count) return placed;
+  const rest = stmt(
+    ctx.db,
+    `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_country_interest
+      WHERE o.country = ? AND o.interest = ?
+      ORDER BY o.posted_at DESC, o.id DESC ${LIMIT}`,
+  )
+    .raw()
+    .all(m.country, interest, count) as [number, number][];
+  const isLocal = new Set(local.map(([id]) => id));
+  for (const [id, at] of rest) {
+    if (placed.length >= count) break;
+    if (!isLocal.has(id)) placed.push([id, at, false]);
+  }
+  return placed;
+}
+
+/** Catalogue order: the member's own locality first, then newest first. */
+function byPlace(a: Placed, b: Placed): number {
+  return Number(b[2]) - Number(a[2]) || b[1] - a[1] || b[0] - a[0];
+}
+
+/**
+ * The ids of one page of the "sum" group and of each interest's group, for a member whose
+ * interests are single ones: each interest's offers are read once, up to the page's end, and
+ * the sum is their merge (its first offers are among the first of their own interest's).
+ */
+function catalogueGroupsOfSingles(
+  ctx: Ctx,
+  m: MemberRow,
+  interests: readonly number[],
+  sizes: { sum: number; group: number },
+  offset: number,
+): { sum: number[]; groups: number[][] } {
+  const lists = interests.map((i) =>
+    interestInTurn(ctx, m, i, offset + Math.max(sizes.sum, sizes.group)),
+  );
+  const byId = new Map<number, Placed>();
+  for (const list of lists) for (const p of list) byId.set(p[0], p);
+  const merged = [...byId.values()].sort(byPlace);
+  const page = (xs: readonly Placed[], size: number) =>
+    xs.slice(offset, offset + size).map(([id]) => id);
+  return {
+    sum: interests.length ? page(merged, sizes.sum) : [],
+    groups: lists.map((l) => page(l, sizes.group)),
+  };
+}
+
 export function registerOffers(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
   watchListedOffers(ctx);
@@ -175,13 +242,26 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     const offset = (page - 1) * PAGE_SIZE;
     const ranges = chosen.map((c) => c.range);
     const none: number[] = [];
+    let sum = none;
+    let interestIds = chosen.map(() => none);
+    if (valid && ranges.every(([a, b]) => a === b)) {
+      const sizes = { sum: sumSize, group: groupSize };
+      const ids = catalogueGroupsOfSingles(
+        ctx,
+        m,
+        ranges.map(([a]) => a),
+        sizes,
+        offset,
+      );
+      sum = ids.sum;
+      interestIds = ids.groups;
+    } else if (valid) {
+      sum = catalogueIds(ctx, m, ranges, sumSize, offset);
+      interestIds = chosen.map((c) => catalogueIds(ctx, m, [c.range], groupSize, offset));
+    }
     const groups: { id: number | string; name: string; ids: number[] }[] = [
-      { id: 'sum', name: 'sum', ids: valid ? catalogueIds(ctx, m, ranges, sumSize, offset) : none },
-      ...chosen.map((c) => ({
-        id: c.interest,
-        name: c.category,
-        ids: valid ? catalogueIds(ctx, m, [c.range], groupSize, offset) : none,
-      })),
+      { id: 'sum', name: 'sum', ids: sum },
+      ...chosen.map((c, i) => ({ id: c.interest, name: c.category, ids: interestIds[i] })),
     ];
     // Offers of the member's own locality outside their interests: no tab of their own.
     const others = interestCondition(ranges);
@@ -200,15 +280,24 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
           : none,
     });
     // The groups overlap: each offer is read and summed up once. The reply is the JSON of
-    // [{ id, name, content }], written from each offer's JSON.
-    const offers = offerJsonFor(ctx, [...new Set(groups.flatMap((g) => g.ids))], m.id, call.origin);
-    const content = (ids: readonly number[]) => ids.flatMap((id) => offers.get(id) ?? []).join(',');
-    return `[${groups
-      .map(
-        (g) =>
-          `{"id":${JSON.stringify(g.id)},"name":${JSON.stringify(g.name)},"content":[${content(g.ids)}]}`,
-      )
-      .join(',')}]`;
+    // [{ id, name, content }], written from each offer's JSON in one pass.
+    const offers = offersJson(ctx, [...new Set(groups.flatMap((g) => g.ids))], m.id, call.origin);
+    const out: string[] = ['['];
+    groups.forEach((g, i) => {
+      out.push(i ? ',{"id":' : '{"id":', JSON.stringify(g.id));
+      out.push(',"name":', JSON.stringify(g.name), ',"content":[');
+      let listed = 0;
+      for (const id of g.ids) {
+        // An offer gone since its id was read is left out, with its comma.
+        const at = out.length;
+        if (listed) out.push(',');
+        if (offers.write(out, id)) listed += 1;
+        else out.length = at;
+      }
+      out.push(']}');
+    });
+    out.push(']');
+    return out.join('');
   });
 
   h.set('searchOwnDeals', ([userV, keysV], call) => {

@@ -434,24 +434,35 @@ export function watchListedOffers(ctx: Ctx): void {
 
 const UNREAD_KEY = '"unread":';
 
+/** The JSON of offers as one member's lists show them, written piece by piece into a reply. */
+export interface OffersJson {
+  /** Appends offer `id`'s JSON to `out`; false (nothing appended) when the offer does not exist. */
+  write(out: string[], id: number): boolean;
+}
+
 /**
- * The JSON of offerSummary for each offer of `ids` as `viewer` sees it (their read marks), by
- * id; ids of offers that do not exist are left out.
+ * The JSON of offerSummary for each offer of `ids` as `viewer` sees it (their read marks): the
+ * kept JSON of each offer around the mark, the marks read in one statement.
  */
-export function offerJsonFor(
+export function offersJson(
   ctx: Ctx,
   ids: readonly number[],
   viewer: number,
   origin: string,
-): Map<number, string> {
-  const out = new Map<number, string>();
-  if (ids.length === 0) return out;
+): OffersJson {
   const listed = listedOffersOf.get(ctx.db);
-  if (!listed) {
+  if (!listed || ids.length === 0) {
     // Not watched: built afresh each time.
+    const built = new Map<number, string>();
     for (const [id, r] of offerRows(ctx, ids, viewer))
-      out.set(id, JSON.stringify(offerSummary(ctx, r, origin, viewer)));
-    return out;
+      built.set(id, JSON.stringify(offerSummary(ctx, r, origin, viewer)));
+    return {
+      write(out, id) {
+        const text = built.get(id);
+        if (text !== undefined) out.push(text);
+        return text !== undefined;
+      },
+    };
   }
   const version = stmt(ctx.db, 'PRAGMA data_version').pluck().get() as number;
   if (version !== listed.version || origin !== listed.origin) {
@@ -482,9 +493,32 @@ export function offerJsonFor(
             .all(viewer, JSON.stringify(ids)) as number[],
         )
       : new Set<number>();
+  const json = listed.json;
+  return {
+    write(out, id) {
+      const parts = json.get(id);
+      if (parts) out.push(parts[0], read.has(id) ? '1' : '0', parts[1]);
+      return parts !== undefined;
+    },
+  };
+}
+
+/**
+ * The JSON of offerSummary for each offer of `ids` as `viewer` sees it (their read marks), by
+ * id; ids of offers that do not exist are left out.
+ */
+export function offerJsonFor(
+  ctx: Ctx,
+  ids: readonly number[],
+  viewer: number,
+  origin: string,
+): Map<number, string> {
+  const json = offersJson(ctx, ids, viewer, origin);
+  const out = new Map<number, string>();
+  const piece: string[] = [];
   for (const id of ids) {
-    const parts = listed.json.get(id);
-    if (parts) out.set(id, parts[0] + (read.has(id) ? '1' : '0') + parts[1]);
+    piece.length = 0;
+    if (json.write(piece, id)) out.set(id, piece.join(''));
   }
   return out;
 }
