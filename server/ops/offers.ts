@@ -29,6 +29,7 @@ import {
   queryOffers,
   ratingStats,
 } from './offers_query.ts';
+import { ReplyWriter, xmlBytes } from '../soap/envelope.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 import { formatDateTime } from './time.ts';
 
@@ -224,6 +225,13 @@ function catalogueGroupsOfSingles(
   };
 }
 
+/** The catalogue reply's own punctuation, as XML text. */
+const XML = {
+  open: xmlBytes('['),
+  groupEnd: xmlBytes(']}'),
+  close: xmlBytes(']'),
+};
+
 export function registerOffers(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
   watchListedOffers(ctx);
@@ -282,22 +290,19 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     // The groups overlap: each offer is read and summed up once. The reply is the JSON of
     // [{ id, name, content }], written from each offer's JSON in one pass.
     const offers = offersJson(ctx, [...new Set(groups.flatMap((g) => g.ids))], m.id, call.origin);
-    const out: string[] = ['['];
+    const reply = new ReplyWriter();
+    reply.add('[', XML.open);
     groups.forEach((g, i) => {
-      out.push(i ? ',{"id":' : '{"id":', JSON.stringify(g.id));
-      out.push(',"name":', JSON.stringify(g.name), ',"content":[');
-      let listed = 0;
-      for (const id of g.ids) {
-        // An offer gone since its id was read is left out, with its comma.
-        const at = out.length;
-        if (listed) out.push(',');
-        if (offers.write(out, id)) listed += 1;
-        else out.length = at;
-      }
-      out.push(']}');
+      reply.addText(
+        `${i ? ',' : ''}{"id":${JSON.stringify(g.id)},"name":${JSON.stringify(g.name)},"content":[`,
+      );
+      // An offer gone since its id was read is left out.
+      let first = true;
+      for (const id of g.ids) if (offers.write(reply, id, first)) first = false;
+      reply.add(']}', XML.groupEnd);
     });
-    out.push(']');
-    return out.join('');
+    reply.add(']', XML.close);
+    return reply.done();
   });
 
   h.set('searchOwnDeals', ([userV, keysV], call) => {

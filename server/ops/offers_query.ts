@@ -7,6 +7,7 @@ import {
   stmt,
 } from '../db/database.ts';
 import { absolute, meanOf, r2, type Ctx } from './context.ts';
+import { ReplyWriter, xmlBytes } from '../soap/envelope.ts';
 import { replyChangesAt } from './reply_cache.ts';
 import { formatDate } from './time.ts';
 
@@ -403,7 +404,11 @@ interface ListedOffers {
   origin: string;
   /** PRAGMA data_version when the entries were built: it moves when another connection writes. */
   version: number;
-  json: Map<number, [head: string, tail: string]>;
+  /**
+   * Each offer's JSON around the mark, and the JSON with each mark as escaped XML text (UTF-8)
+   * after a comma, as lists write it.
+   */
+  json: Map<number, [head: string, tail: string, xml: [unread: Buffer, read: Buffer]]>;
 }
 
 const listedOffersOf = new WeakMap<object, ListedOffers>();
@@ -434,10 +439,15 @@ export function watchListedOffers(ctx: Ctx): void {
 
 const UNREAD_KEY = '"unread":';
 
-/** The JSON of offers as one member's lists show them, written piece by piece into a reply. */
+/** The JSON of offers as one member's lists show them. */
 export interface OffersJson {
-  /** Appends offer `id`'s JSON to `out`; false (nothing appended) when the offer does not exist. */
-  write(out: string[], id: number): boolean;
+  /** Offer `id`'s JSON; undefined when the offer does not exist. */
+  text(id: number): string | undefined;
+  /**
+   * Appends offer `id`'s JSON to a reply, after a comma unless it is the first of its list;
+   * false (nothing appended) when the offer does not exist.
+   */
+  write(reply: ReplyWriter, id: number, first: boolean): boolean;
 }
 
 /**
@@ -457,9 +467,10 @@ export function offersJson(
     for (const [id, r] of offerRows(ctx, ids, viewer))
       built.set(id, JSON.stringify(offerSummary(ctx, r, origin, viewer)));
     return {
-      write(out, id) {
+      text: (id) => built.get(id),
+      write(reply, id, first) {
         const text = built.get(id);
-        if (text !== undefined) out.push(text);
+        if (text !== undefined) reply.addText(first ? text : `,${text}`);
         return text !== undefined;
       },
     };
@@ -478,7 +489,10 @@ export function offersJson(
       // The summary's keys come in a fixed order and its strings are escaped, so the key
       // occurs once, just before the mark (0: the rows were read without marks).
       const at = text.indexOf(UNREAD_KEY) + UNREAD_KEY.length;
-      listed.json.set(id, [text.slice(0, at), text.slice(at + 1)]);
+      const head = text.slice(0, at);
+      const tail = text.slice(at + 1);
+      const xml = (mark: string) => xmlBytes(`,${head}${mark}${tail}`);
+      listed.json.set(id, [head, tail, [xml('0'), xml('1')]]);
     }
   }
   const read =
@@ -495,10 +509,17 @@ export function offersJson(
       : new Set<number>();
   const json = listed.json;
   return {
-    write(out, id) {
+    text(id) {
       const parts = json.get(id);
-      if (parts) out.push(parts[0], read.has(id) ? '1' : '0', parts[1]);
-      return parts !== undefined;
+      return parts && parts[0] + (read.has(id) ? '1' : '0') + parts[1];
+    },
+    write(reply, id, first) {
+      const parts = json.get(id);
+      if (!parts) return false;
+      const mark = read.has(id) ? 1 : 0;
+      const xml = parts[2][mark];
+      reply.add(`${first ? '' : ','}${parts[0]}${mark}${parts[1]}`, first ? xml.subarray(1) : xml);
+      return true;
     },
   };
 }
@@ -515,10 +536,9 @@ export function offerJsonFor(
 ): Map<number, string> {
   const json = offersJson(ctx, ids, viewer, origin);
   const out = new Map<number, string>();
-  const piece: string[] = [];
   for (const id of ids) {
-    piece.length = 0;
-    if (json.write(piece, id)) out.set(id, piece.join(''));
+    const text = json.text(id);
+    if (text !== undefined) out.set(id, text);
   }
   return out;
 }

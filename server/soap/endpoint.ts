@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bindParams } from './bind.ts';
 import { OPERATIONS, type ParamValue } from './catalogue.ts';
-import { faultEnvelope, replyEnvelope, SoapFault } from './envelope.ts';
+import { faultEnvelope, replyToSend, SoapFault } from './envelope.ts';
 import { parseEnvelope } from './parse.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -39,13 +39,13 @@ const XML_TYPE = 'text/xml; charset=UTF-8';
 function send(
   res: ServerResponse,
   status: number,
-  body: string,
+  body: string | Buffer,
   extra: Record<string, string> = {},
 ) {
   if (res.headersSent) return;
   res.writeHead(status, {
     'Content-Type': XML_TYPE,
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.length,
     'Cache-Control': 'no-store',
     ...extra,
   });
@@ -146,7 +146,7 @@ async function answer(
   body: Buffer,
   opts: EndpointOptions,
   cookies: string[],
-): Promise<string> {
+): Promise<string | Buffer> {
   const ctype = String(req.headers['content-type'] ?? '').toLowerCase();
   const mediaType = ctype.split(';')[0].trim();
   if (mediaType !== 'text/xml') {
@@ -207,7 +207,7 @@ async function answer(
     cookie: Array.isArray(cookie) ? cookie.join('; ') : (cookie ?? ''),
     setCookie: (v) => cookies.push(v),
   });
-  return replyEnvelope(opName, opts.namespace, value);
+  return replyToSend(opName, opts.namespace, value);
 }
 
 function notFound(servicePath: string, action: string): SoapFault {

@@ -6,13 +6,71 @@ export const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
 const HEAD = `<?xml version='1.0' encoding='UTF-8'?><soapenv:Envelope xmlns:soapenv="${SOAP11_NS}"><soapenv:Body>`;
 const TAIL = '</soapenv:Body></soapenv:Envelope>';
 
+const responseOpen = (op: string, namespace: string) =>
+  `${HEAD}<ns:${op}Response xmlns:ns="${escapeText(namespace).replace(/"/g, '&quot;')}">`;
+const responseClose = (op: string) => `</ns:${op}Response>${TAIL}`;
+
 /** The reply of an operation: one `return` holding a text, or nil for no value. */
 export function replyEnvelope(op: string, namespace: string, value: string | null): string {
   const ret =
     value === null
       ? `<ns:return xmlns:xsi="${XSI_NS}" xsi:nil="true"/>`
       : `<ns:return>${escapeText(value)}</ns:return>`;
-  return `${HEAD}<ns:${op}Response xmlns:ns="${escapeText(namespace).replace(/"/g, '&quot;')}">${ret}</ns:${op}Response>${TAIL}`;
+  return `${responseOpen(op, namespace)}${ret}${responseClose(op)}`;
+}
+
+/**
+ * A reply text written from pieces whose escaped bytes are kept (a list's kept offers): the
+ * text and its bytes as XML are made together, so that the endpoint sends the bytes instead of
+ * escaping and encoding a long text again. Each piece must end where escaping can cut, as any
+ * piece of JSON text does (JSON keeps surrogate pairs whole and escapes control characters).
+ */
+export class ReplyWriter {
+  private text = '';
+  private readonly pieces: Buffer[] = [];
+  private length = 0;
+
+  /** Appends a text with its escaped UTF-8 bytes (escapeText's, kept by the caller). */
+  add(text: string, xml: Buffer): void {
+    this.text += text;
+    this.pieces.push(xml);
+    this.length += xml.length;
+  }
+
+  /** Appends a text escaped here. */
+  addText(text: string): void {
+    this.add(text, xmlBytes(text));
+  }
+
+  /** The reply's text; its bytes go to the endpoint with it. */
+  done(): string {
+    written = { text: this.text, pieces: this.pieces, length: this.length };
+    return this.text;
+  }
+}
+
+/** escapeText's bytes of a text, for the pieces of a ReplyWriter. */
+export function xmlBytes(text: string): Buffer {
+  return Buffer.from(escapeText(text));
+}
+
+/**
+ * The last reply a ReplyWriter wrote. Handlers answer at once, so the endpoint finds the text it
+ * got here unless another call's reply was written in between; it then escapes the text itself.
+ */
+let written: { text: string; pieces: Buffer[]; length: number } | null = null;
+
+/**
+ * replyEnvelope, to send: for a text a ReplyWriter has just written (the same string), its bytes
+ * from the writer's pieces; for any other, the envelope's text.
+ */
+export function replyToSend(op: string, namespace: string, value: string | null): string | Buffer {
+  const w = written;
+  written = null;
+  if (value === null || w === null || w.text !== value) return replyEnvelope(op, namespace, value);
+  const open = Buffer.from(`${responseOpen(op, namespace)}<ns:return>`);
+  const close = Buffer.from(`</ns:return>${responseClose(op)}`);
+  return Buffer.concat([open, ...w.pieces, close], open.length + w.length + close.length);
 }
 
 export type FaultCode =
