@@ -34,10 +34,14 @@ const OFFERS: [number, number, number, number, number, string][] = [
   // Beyond the keys of the slices: found all the same.
   [11, 3, SG, 300_000_000, 70_000, 'Far lunch café'],
 ];
-const MERCHANTS: [number, string, string][] = [
-  [1, 'Golden Wok', 'halal'],
-  [2, 'Jade Ladle', 'date night'],
-  [3, 'Lotus Tiffin', 'café'],
+// id, country, locality, interest, name, keyword
+const MERCHANTS: [number, number, number, number, string, string][] = [
+  [1, SG, 8355, 3, 'Golden Wok', 'halal'],
+  [2, SG, 8356, 4, 'Jade Ladle', 'date night lunch'],
+  [3, MY, 5808, 16, 'Lotus Tiffin', 'café'],
+  [4, SG, 8357, 17, 'Café Ramen🍜Bar', 'lunch'],
+  [5, MY, 5809, 2, 'Straße Lunch Café', ''],
+  [6, SG, 300_000_000, 70_000, 'Far Café', 'lunch'],
 ];
 // id, country, locality, interests
 const MEMBERS: [number, number, number, number[]][] = [
@@ -97,10 +101,11 @@ beforeAll(() => {
     replyCache: false,
   });
   const db = app.db;
-  for (const [id, name, key] of MERCHANTS) {
+  for (const [id, country, state, interest, name, key] of MERCHANTS) {
     db.prepare(
-      'INSERT INTO merchants (id, name, interest, country, state, key1) VALUES (?, ?, 3, ?, 8355, ?)',
-    ).run(id, name, SG, key);
+      `INSERT INTO merchants (id, name, interest, country, state, key1, address)
+       VALUES (?, ?, ?, ?, ?, ?, 'Bugis')`,
+    ).run(id, name, interest, country, state, key);
   }
   OFFERS.forEach(([id, merchant, country, state, interest, caption]) => {
     db.prepare(
@@ -127,9 +132,10 @@ afterAll(() => app.close());
 const call = (op: string, args: (string | number)[]) =>
   (
     JSON.parse(app.handlers.get(op)!(args, { origin: 'http://x' } as never) as string) as {
-      transaction_ID: number;
+      transaction_ID?: number;
+      id?: number;
     }[]
-  ).map((o) => o.transaction_ID);
+  ).map((o) => o.transaction_ID ?? o.id);
 
 interface Row {
   id: number;
@@ -175,6 +181,37 @@ const within = (x: number, term: string) => {
   return r === undefined || (r !== null && x >= r[0] && x <= r[1]);
 };
 
+/** Every merchant as the rule reads it, in id order (none has ratings). */
+function merchantRows(): Row[] {
+  const all = app.db
+    .prepare(
+      `SELECT id, country, state, interest, 0 AS posted_at, name, description, address,
+              key1, key2, key3, key4, key5
+         FROM merchants ORDER BY id`,
+    )
+    .all() as (Row & Record<string, string>)[];
+  return all.map((m) => ({
+    ...m,
+    texts: [
+      m.name,
+      m.description,
+      m.address,
+      app.ref.interests.get(m.interest)?.category ?? '',
+      m.key1,
+      m.key2,
+      m.key3,
+      m.key4,
+      m.key5,
+    ],
+  }));
+}
+
+function expectedMerchants(state: string, subCat: string, keys: string): number[] {
+  return merchantRows()
+    .filter((m) => within(m.state, state) && within(m.interest, subCat) && holds(keys, m.texts))
+    .map((m) => m.id);
+}
+
 function expectedSearch(state: string, subCat: string, keys: string): number[] {
   return rows()
     .filter((o) => within(o.state, state) && within(o.interest, subCat) && holds(keys, o.texts))
@@ -207,7 +244,11 @@ function expectEveryRoadToAnswerAsTheRule(): number {
           expect(got, `${state} ${subCat} ${keys} ${rowsMax}`).toEqual(
             expectedSearch(state, subCat, keys),
           );
-          found += got.length;
+          const merchants = call('searchCompany', [state, subCat, keys]);
+          expect(merchants, `merchants ${state} ${subCat} ${keys} ${rowsMax}`).toEqual(
+            expectedMerchants(state, subCat, keys),
+          );
+          found += got.length + merchants.length;
         }
         for (const [member] of MEMBERS) {
           const got = call('searchOwnDeals', [member, keys]);
@@ -234,17 +275,24 @@ function expectSlicesToHoldTheirOffers(): void {
     [{ by: 'interest', from: 16, to: 17 }, (o) => o.interest >= 16 && o.interest <= 17],
     [{ by: 'interest', from: 5, to: 15 }, (o) => o.interest >= 5 && o.interest <= 15],
   ];
-  for (const [slice, inSlice] of slices) {
-    for (const word of ['lun', 'caf', 'crè', 'n🍜b']) {
-      const found = lookUpWords(app.ctx, 'offer_words', [word], [slice]);
-      const expected = rows()
-        .filter((o) => inSlice(o) && holds(word, o.texts))
-        .map((o) => o.id);
-      expect(found.sliced, word).toBe(true);
-      expect(
-        (JSON.parse(found.ids!) as number[]).sort((a, b) => a - b),
-        word,
-      ).toEqual(expected.sort((a, b) => a - b));
+  const tables = [
+    ['offer_words', rows],
+    ['merchant_words', merchantRows],
+  ] as const;
+  for (const [table, all] of tables) {
+    for (const [slice, inSlice] of slices) {
+      for (const word of ['lun', 'caf', 'crè', 'n🍜b']) {
+        const found = lookUpWords(app.ctx, table, [word], [slice]);
+        const expected = all()
+          .filter((o) => inSlice(o) && holds(word, o.texts))
+          .map((o) => o.id);
+        const what = `${table} ${JSON.stringify(slice)} ${word}`;
+        expect(found.sliced, what).toBe(true);
+        expect(
+          (JSON.parse(found.ids!) as number[]).sort((a, b) => a - b),
+          what,
+        ).toEqual(expected.sort((a, b) => a - b));
+      }
     }
   }
 }
@@ -258,13 +306,20 @@ describe('searches through the slices of the word index', () => {
     expectSlicesToHoldTheirOffers();
   });
 
-  it('follow the offers as they move, change and go, and their merchants as they are renamed', () => {
+  it('follow the offers and merchants as they move, change, come and go', () => {
     const db = app.db;
     db.prepare('UPDATE offers SET state = 8357, interest = 17 WHERE id = 1').run();
     db.prepare('UPDATE offers SET state = 8357 WHERE id = 3').run();
     db.prepare('UPDATE offers SET country = ? WHERE id = 5').run(SG);
     db.prepare("UPDATE offers SET caption = 'Crème brûlée' WHERE id = 7").run();
     db.prepare("UPDATE merchants SET name = 'Golden Café' WHERE id = 1").run();
+    db.prepare('UPDATE merchants SET state = 8355 WHERE id = 2').run();
+    db.prepare('UPDATE merchants SET interest = 3, country = ? WHERE id = 3').run(SG);
+    db.prepare(
+      `INSERT INTO merchants (id, name, interest, country, state, key1)
+       VALUES (7, 'Lunch Hall', 4, ?, 8356, 'crème')`,
+    ).run(SG);
+    db.prepare('DELETE FROM merchants WHERE id = 5').run();
     db.prepare('DELETE FROM offers WHERE id = 8').run();
     db.prepare(
       `INSERT INTO offers (id, merchant_id, caption, interest, location, country, state, posted_at)
@@ -275,7 +330,7 @@ describe('searches through the slices of the word index', () => {
   });
 });
 
-describe('a data file from before the slices of the word index', () => {
+describe('a data file from before the slices of the word indexes', () => {
   it('gains them when it is opened', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-slices-'));
     const file = path.join(dir, 'zok.sqlite');
@@ -292,15 +347,16 @@ describe('a data file from before the slices of the word index', () => {
       old.close();
 
       const { db } = openDatabase(file);
-      const ids = db
-        .prepare(
-          `SELECT rowid & ${2 ** SLICE_BITS - 1} FROM offer_slice_words
-            WHERE offer_slice_words MATCH '"lun"'`,
-        )
-        .pluck()
-        .all();
-      // Filed twice: under its interest and country, and under its locality.
-      expect(ids).toEqual([7, 7]);
+      const filed = (table: string, trigram: string) =>
+        db
+          .prepare(
+            `SELECT rowid & ${2 ** SLICE_BITS - 1} FROM ${table} WHERE ${table} MATCH '"${trigram}"'`,
+          )
+          .pluck()
+          .all();
+      // Each filed twice: under its interest and country, and under its locality.
+      expect(filed('offer_slice_words', 'lun')).toEqual([7, 7]);
+      expect(filed('merchant_slice_words', 'jad')).toEqual([1, 1]);
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

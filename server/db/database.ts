@@ -6,12 +6,12 @@ import { GUARDS_SCHEMA } from './guards.ts';
 export type DB = Database.Database;
 
 /**
- * Where offer_slice_words files an offer's text: the slice (1: its interest and country, 2: its
- * locality) and the slice's key in the high bits, the offer's id in the low 28, so that a slice,
- * or a range of them (interests a to b in every country, localities a to b), is one range of
- * rowids that the index seeks to. Rowids go past 2^53: they stay in SQL, which hands out ids.
- * Ids, interests, countries and localities beyond the keys' bounds are not filed (a search
- * among them reads the whole word index instead).
+ * Where offer_slice_words files an offer's text (and merchant_slice_words a merchant's): the
+ * slice (1: its interest and country, 2: its locality) and the slice's key in the high bits, the
+ * row's id in the low 28, so that a slice, or a range of them (interests a to b in every
+ * country, localities a to b), is one range of rowids that the index seeks to. Rowids go past
+ * 2^53: they stay in SQL, which hands out ids. Ids, interests, countries and localities beyond
+ * the keys' bounds are not filed (a search among them reads the whole word index instead).
  */
 export const SLICE_BITS = 28;
 const SLICE = 2 ** SLICE_BITS;
@@ -440,29 +440,37 @@ export const MIGRATIONS: readonly string[] = [
   // under its locality (see sliceRowid): a search within a member's catalogue, one locality or
   // one interest reads the trigrams of that slice alone, not of every offer. Rowids only, no
   // positions: a word is found by its trigrams and tested whole on the rows they find.
-  `
-  CREATE VIRTUAL TABLE offer_slice_words USING fts5(text, tokenize = 'trigram case_sensitive 1',
+  sliceWords('offers'),
+  // The merchants' words likewise, for a search of merchants by locality or interest.
+  sliceWords('merchants'),
+];
+
+/** The slices of the words of `table` (offers or merchants: rows with a locality and interest). */
+function sliceWords(table: 'offers' | 'merchants'): string {
+  const words = `${table.slice(0, -1)}_slice_words`;
+  return `
+  CREATE VIRTUAL TABLE ${words} USING fts5(text, tokenize = 'trigram case_sensitive 1',
     content = '', contentless_delete = 1, detail = none);
   -- Small pages: a lookup seeks to its slice's page and reads that page through; a quarter of
   -- the default size made lookups two to three times quicker at 100x the demo data.
-  INSERT INTO offer_slice_words (offer_slice_words, rank) VALUES ('pgsz', 256);
-  ${fillSliceWords()}
-  CREATE TRIGGER offers_slice_words_changed
-    AFTER UPDATE OF search_text, country, state, interest ON offers
+  INSERT INTO ${words} (${words}, rank) VALUES ('pgsz', 256);
+  ${fillSliceWords(table)}
+  CREATE TRIGGER ${table}_slice_words_changed
+    AFTER UPDATE OF search_text, country, state, interest ON ${table}
   BEGIN
-    ${unfileSliceWords('OLD')}
-    INSERT INTO offer_slice_words (rowid, text)
+    ${unfileSliceWords(table, 'OLD')}
+    INSERT INTO ${words} (rowid, text)
       SELECT ${sliceRowid(1, 'NEW')}, NEW.search_text WHERE ${fitsSlice(1, 'NEW')}
       UNION ALL SELECT ${sliceRowid(2, 'NEW')}, NEW.search_text WHERE ${fitsSlice(2, 'NEW')};
   END;
-  CREATE TRIGGER offers_slice_words_removed AFTER DELETE ON offers BEGIN
-    ${unfileSliceWords('OLD')}
+  CREATE TRIGGER ${table}_slice_words_removed AFTER DELETE ON ${table} BEGIN
+    ${unfileSliceWords(table, 'OLD')}
   END;
-  `,
-];
+  `;
+}
 
 /**
- * An offer row `r`'s rowid in a slice of offer_slice_words. The interest slice's key is
+ * A row `r`'s rowid in a slice of its table's slice words. The interest slice's key is
  * interest-major, so that one interest in every country is one range.
  */
 function sliceRowid(slice: 1 | 2, r: string): string {
@@ -470,7 +478,7 @@ function sliceRowid(slice: 1 | 2, r: string): string {
   return `((${slice} * ${SLICE} + ${key}) * ${SLICE} + ${r}.id)`;
 }
 
-/** Whether an offer row `r` is within the bounds of a slice's keys (see SLICE_BITS). */
+/** Whether a row `r` is within the bounds of a slice's keys (see SLICE_BITS). */
 function fitsSlice(slice: 1 | 2, r: string): string {
   const id = `${r}.id BETWEEN 0 AND ${SLICE - 1}`;
   return slice === 1
@@ -479,26 +487,26 @@ function fitsSlice(slice: 1 | 2, r: string): string {
     : `${id} AND ${r}.state BETWEEN 0 AND ${SLICE - 1}`;
 }
 
-function unfileSliceWords(r: string): string {
+function unfileSliceWords(table: 'offers' | 'merchants', r: string): string {
+  const words = `${table.slice(0, -1)}_slice_words`;
   return ([1, 2] as const)
-    .map(
-      (k) =>
-        `DELETE FROM offer_slice_words WHERE rowid = ${sliceRowid(k, r)} AND ${fitsSlice(k, r)};`,
-    )
+    .map((k) => `DELETE FROM ${words} WHERE rowid = ${sliceRowid(k, r)} AND ${fitsSlice(k, r)};`)
     .join('\n');
 }
 
 /**
- * Files every offer's text in offer_slice_words (which is empty), merged into one segment. In
- * rowid order: the index writes out what it holds whenever a rowid comes below the last one.
+ * Files the text of every row of `table` in its slice words (which are empty), merged into one
+ * segment. In rowid order: the index writes out what it holds whenever a rowid comes below the
+ * last one.
  */
-function fillSliceWords(): string {
-  return `INSERT INTO offer_slice_words (rowid, text)
-      SELECT ${sliceRowid(1, 'offers')}, search_text FROM offers WHERE ${fitsSlice(1, 'offers')}
+function fillSliceWords(table: 'offers' | 'merchants'): string {
+  const words = `${table.slice(0, -1)}_slice_words`;
+  return `INSERT INTO ${words} (rowid, text)
+      SELECT ${sliceRowid(1, table)}, search_text FROM ${table} WHERE ${fitsSlice(1, table)}
       UNION ALL
-      SELECT ${sliceRowid(2, 'offers')}, search_text FROM offers WHERE ${fitsSlice(2, 'offers')}
+      SELECT ${sliceRowid(2, table)}, search_text FROM ${table} WHERE ${fitsSlice(2, table)}
       ORDER BY 1;
-    INSERT INTO offer_slice_words (offer_slice_words) VALUES ('optimize');`;
+    INSERT INTO ${words} (${words}) VALUES ('optimize');`;
 }
 
 /** Triggers that keep search texts, word indexes and board figures, row by row. */
@@ -508,6 +516,7 @@ const DERIVED_TRIGGERS = [
   'merchants_text_added',
   'merchants_words_added',
   'offers_slice_words_changed',
+  'merchants_slice_words_changed',
   'reviewer_ratings_scored',
   'claims_scored',
 ];
@@ -539,7 +548,9 @@ export function bulkLoad(db: DB, load: () => void): void {
       INSERT INTO offer_words (offer_words) VALUES ('optimize');
       INSERT INTO merchant_words (merchant_words) VALUES ('optimize');
       INSERT INTO offer_slice_words (offer_slice_words) VALUES ('delete-all');
-      ${fillSliceWords()}
+      INSERT INTO merchant_slice_words (merchant_slice_words) VALUES ('delete-all');
+      ${fillSliceWords('offers')}
+      ${fillSliceWords('merchants')}
       DELETE FROM board_scores;
       DELETE FROM board_levels;
       ${boardScoresOf('TRUE')}

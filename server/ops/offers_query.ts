@@ -95,16 +95,17 @@ export interface WordLookup {
 }
 
 /**
- * Offers of interests `from` to `to` (of one country when given; a range of interests spans
- * every country, which the query's own conditions then narrow), or of localities `from` to `to`.
+ * Offers (or merchants) of interests `from` to `to` (of one country when given; a range of
+ * interests spans every country, which the query's own conditions then narrow), or of
+ * localities `from` to `to`.
  */
 export type WordSlice =
   | { by: 'interest'; from: number; to: number; country?: number }
   | { by: 'locality'; from: number; to: number };
 
 /**
- * The first and last rowid of a slice in offer_slice_words: its kind and key in the top bits, the
- * offer in the low ones. As 64-bit integers: bound as such, the index seeks to the range.
+ * The first and last rowid of a slice in the slice words: its kind and key in the top bits, the
+ * row in the low ones. As 64-bit integers: bound as such, the index seeks to the range.
  */
 function sliceRowids(s: WordSlice): [bigint, bigint] {
   const top = (s.by === 'interest' ? 1 : 2) * 2 ** SLICE_BITS;
@@ -132,8 +133,8 @@ export function lookUpWords(
 ): WordLookup {
   const indexed = ws.filter((w) => [...w].length >= 3);
   if (indexed.length === 0) return { ids: null, rest: ws };
-  if (table === 'offer_words' && within?.length && within.every(filed) && idsFiled(ctx)) {
-    return lookUpInSlices(ctx, ws, indexed, within);
+  if (within?.length && within.every(filed) && idsFiled(ctx, table)) {
+    return lookUpInSlices(ctx, table, ws, indexed, within);
   }
   // Each word as a phrase of its trigrams (the text holds it as a substring), or a long word as
   // its two rarest trigrams: the index then reads their few rows rather than every trigram's,
@@ -172,25 +173,29 @@ function filed(s: WordSlice): boolean {
     : s.to < INTEREST_END && (s.country === undefined || s.country < INTEREST_KEY);
 }
 
-/** Whether every offer's id fits the low bits of offer_slice_words' rowids. */
-function idsFiled(ctx: Ctx): boolean {
-  const last = stmt(ctx.db, 'SELECT MAX(id) FROM offers').pluck().get() as number | null;
+/** Whether every row's id fits the low bits of the slice words' rowids. */
+function idsFiled(ctx: Ctx, table: 'offer_words' | 'merchant_words'): boolean {
+  const rows = table === 'offer_words' ? 'offers' : 'merchants';
+  const last = stmt(ctx.db, `SELECT MAX(id) FROM ${rows}`).pluck().get() as number | null;
   return (last ?? 0) < 2 ** SLICE_BITS;
 }
 
 /**
- * The offers of the slices whose texts hold every trigram of the words (a word's two rarest are
- * enough: a text that holds the word holds them all), read from offer_slice_words: the index
- * reads those slices' rows alone, however many other offers hold the trigrams. A word of one
- * trigram is found exactly; longer ones are tested whole on the rows found.
+ * The rows of the slices whose texts hold every trigram of the words (a word's two rarest are
+ * enough: a text that holds the word holds them all), read from the slice words (offer_slice_words
+ * beside offer_words): the index reads those slices' rows alone, however many other rows hold
+ * the trigrams. A word of one trigram is found exactly; longer ones are tested whole on the rows
+ * found.
  */
 function lookUpInSlices(
   ctx: Ctx,
+  table: 'offer_words' | 'merchant_words',
   ws: readonly string[],
   indexed: readonly string[],
   within: readonly WordSlice[],
 ): WordLookup {
-  const docs = trigramCountsOf.get(ctx.db)?.get('offer_words');
+  const slices = table.replace('_words', '_slice_words');
+  const docs = trigramCountsOf.get(ctx.db)?.get(table);
   const exact = new Set<string>();
   const trigrams = new Set<string>();
   for (const w of indexed) {
@@ -202,8 +207,8 @@ function lookUpInSlices(
     for (const t of rarest.slice(0, 2)) trigrams.add(t);
   }
   const match = [...trigrams].map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
-  const one = `SELECT rowid & ${2 ** SLICE_BITS - 1} FROM offer_slice_words
-    WHERE offer_slice_words MATCH ? AND rowid BETWEEN ? AND ?`;
+  const one = `SELECT rowid & ${2 ** SLICE_BITS - 1} FROM ${slices}
+    WHERE ${slices} MATCH ? AND rowid BETWEEN ? AND ?`;
   const found = stmt(ctx.db, `${within.map(() => one).join(' UNION ALL ')} ${LIMIT}`)
     .pluck()
     .all(...within.flatMap((w) => [match, ...sliceRowids(w)]), wordIndex.rowsMax + 1) as number[];

@@ -132,15 +132,18 @@ function queryMerchants(
   index: string,
   /** The index names a narrow set (one locality, one interest). */
   narrow = false,
+  /** The slices of the word index that hold every merchant `where` can select. */
+  within: readonly WordSlice[] = [],
 ): MerchantRow[] {
   const all = [...where];
   const values = [...params];
   let from = `merchants m INDEXED BY ${index}`;
   if (ws.length) {
-    const found = lookUpWords(ctx, 'merchant_words', ws);
+    const found = lookUpWords(ctx, 'merchant_words', ws, within);
     if (found.ids !== null) {
-      // The merchants the word index found, each by its id, or as a narrow index is read.
-      if (!narrow) from = 'merchants m NOT INDEXED';
+      // The merchants the word index found, each by its id, or as a narrow index is read (the
+      // few of a slice by id).
+      if (!narrow || found.sliced) from = 'merchants m NOT INDEXED';
       all.unshift('m.id IN (SELECT value FROM json_each(?))');
       values.unshift(found.ids);
     }
@@ -258,6 +261,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
           ? 'merchants_interest_rank'
           : 'merchants_rank',
       filter.onePlace || filter.oneInterest,
+      filter.within,
     );
     return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
   });
