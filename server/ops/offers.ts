@@ -20,7 +20,6 @@ import {
   offerIds,
   offerIdsInTurn,
   lookUpWords,
-  offerJsonFor,
   offersJson,
   offerSummary,
   posterLink,
@@ -318,8 +317,14 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
       0,
       ws,
     );
-    const offers = offerJsonFor(ctx, ids, m.id, call.origin);
-    return `[${ids.flatMap((id) => offers.get(id) ?? []).join(',')}]`;
+    // Written from each offer's kept bytes, as the catalogue is: a hundred offers make 24 KB.
+    const offers = offersJson(ctx, ids, m.id, call.origin);
+    const reply = new ReplyWriter();
+    reply.add('[', XML.open);
+    let first = true;
+    for (const id of ids) if (offers.write(reply, id, first)) first = false;
+    reply.add(']', XML.close);
+    return reply.done();
   });
 
   h.set('getAdDetail', ([trV, userV], call) => {
