@@ -1,6 +1,10 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchRange } from './ops/search.ts';
-import { Fixtures, jsonOf, startTestService, type TestService } from './test/harness.ts';
+import { Fixtures, jsonOf, NOW, startTestService, type TestService } from './test/harness.ts';
 
 interface Summary {
   transaction_ID: number;
@@ -11,6 +15,8 @@ interface MerchantSummary {
   name: string;
   key1: string;
   category: string;
+  rating: number;
+  count: number;
 }
 
 let svc: TestService;
@@ -154,6 +160,60 @@ describe('merchants', () => {
       count: 0,
     });
     expect((await svc.call('getSearchCoDetails', { co_id: 99999 })).value).toBeNull();
+  });
+
+  it('shows a merchant as it stands after its name, keywords, interest or ratings change', async () => {
+    const db = svc.app.db;
+    const id = fx.merchant('Noodle Bar', a, 20);
+    const offer = fx.offer(id, { caption: 'Ramen set', interest: 20 });
+    // Each read twice: the second from what the first kept.
+    const expectShown = async (expected: Record<string, unknown>) => {
+      for (const read of [1, 2]) {
+        const [shown] = jsonOf<MerchantSummary[]>(
+          await svc.call('searchCompany', { state: String(a), subCat: '1', keys: 'noodle' }),
+        );
+        expect(shown, `read ${read}`).toMatchObject(expected);
+      }
+    };
+    await expectShown({ name: 'Noodle Bar', key1: 'halal', count: 0 });
+    db.prepare("UPDATE merchants SET name = 'Noodle House' WHERE id = ?").run(id);
+    await expectShown({ name: 'Noodle House', key1: 'halal' });
+    db.prepare("UPDATE merchants SET key1 = 'vegan' WHERE id = ?").run(id);
+    await expectShown({ key1: 'vegan', category: 'East Asian Cuisine : Hunan' });
+    db.prepare('UPDATE merchants SET interest = 3 WHERE id = ?').run(id);
+    await expectShown({ key1: 'vegan', category: 'European Cuisine : French' });
+    db.prepare(
+      `INSERT INTO offer_ratings (member_id, offer_id, aspect, r1, r2, r3, at)
+       VALUES (?, ?, 1, 4, 4, 4, ?)`,
+    ).run(fx.member('noodle-rater@zok.test'), offer, NOW - 1000);
+    await expectShown({ name: 'Noodle House', count: 1, rating: 4 });
+    db.prepare('DELETE FROM offer_ratings WHERE offer_id = ?').run(offer);
+    await expectShown({ name: 'Noodle House', count: 0, rating: 0 });
+  });
+
+  it('shows a merchant as another program left it in the data file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-listed-merchants-'));
+    const dbFile = path.join(dir, 'zok.sqlite');
+    const own = await startTestService({ dbFile });
+    try {
+      const f = new Fixtures(own.app);
+      const [place] = f.places('Singapore', 1);
+      const id = f.merchant('Corner Cafe', place, 3);
+      const name = async () =>
+        jsonOf<MerchantSummary[]>(
+          await own.call('searchCompany', { state: String(place), subCat: '1', keys: '' }),
+        ).find((m) => m.id === id)?.name;
+      expect(await name()).toBe('Corner Cafe');
+      const other = new Database(dbFile);
+      // The schema's own triggers lower-case the search text with the service's function.
+      other.function('zok_lower', (x: unknown) => (x === null ? null : String(x).toLowerCase()));
+      other.prepare("UPDATE merchants SET name = 'Corner Deli' WHERE id = ?").run(id);
+      other.close();
+      expect(await name()).toBe('Corner Deli');
+    } finally {
+      await own.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("pages a merchant's offers by 20", async () => {

@@ -12,6 +12,7 @@ import {
   type WordSlice,
 } from './offers_query.ts';
 import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
+import { ReplyWriter, xmlBytes } from '../soap/envelope.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 
 /** Claims need a standing among peers. */
@@ -122,7 +123,10 @@ function merchantRows(ctx: Ctx, sql: string, params: unknown[]): MerchantRow[] {
   }));
 }
 
-/** Merchants that match, by their ratings count: in the order of an index, when it can serve. */
+/**
+ * The ids of the merchants that match, by their ratings count: in the order of an index, when it
+ * can serve.
+ */
 function queryMerchants(
   ctx: Ctx,
   where: string[],
@@ -134,7 +138,7 @@ function queryMerchants(
   narrow = false,
   /** The slices of the word index that hold every merchant `where` can select. */
   within: readonly WordSlice[] = [],
-): MerchantRow[] {
+): number[] {
   const all = [...where];
   const values = [...params];
   let from = `merchants m INDEXED BY ${index}`;
@@ -152,11 +156,85 @@ function queryMerchants(
     values.push(...w.params);
   }
   const clause = all.length ? ` WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
-  return merchantRows(
-    ctx,
-    `SELECT ${MERCHANT_COLUMNS} FROM ${from}${clause} ORDER BY m.rating_n DESC, m.id ${LIMIT}`,
-    [...values, limit],
-  );
+  return stmt(ctx.db, `SELECT m.id FROM ${from}${clause} ORDER BY m.rating_n DESC, m.id ${LIMIT}`)
+    .pluck()
+    .all(...values, limit) as number[];
+}
+
+/**
+ * The JSON of merchants as lists show them, kept per merchant with its bytes as XML text: a
+ * search's fifty merchants read, summed up and written afresh cost more than the rest of its
+ * reply. An entry is dropped when its merchant's listed values change (a trigger of this
+ * connection calls back), and all of them when another connection writes to the file.
+ */
+interface ListedMerchants {
+  origin: string;
+  /** PRAGMA data_version when the entries were built: it moves when another connection writes. */
+  version: number;
+  json: Map<number, [text: string, xml: Buffer]>;
+}
+
+const listedMerchantsOf = new WeakMap<object, ListedMerchants>();
+const LISTED_MERCHANTS_MAX = 50_000;
+const XML = { open: xmlBytes('['), comma: xmlBytes(','), close: xmlBytes(']') };
+
+function watchListedMerchants(ctx: Ctx): void {
+  const listed: ListedMerchants = { origin: '', version: -1, json: new Map() };
+  listedMerchantsOf.set(ctx.db, listed);
+  ctx.db.function('zok_merchant_listed_changed', { deterministic: false }, (id: unknown) => {
+    listed.json.delete(Number(id));
+    return null;
+  });
+  // Temporary triggers: they live with this connection, so the data file names no function
+  // that another program opening it would lack.
+  ctx.db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS merchants_listed_changed
+      AFTER UPDATE OF id, name, interest, key1, key2, key3, key4, key5, q_sum, q_n, s_sum, s_n,
+        v_sum, v_n, rating_n ON main.merchants
+    BEGIN
+      SELECT zok_merchant_listed_changed(OLD.id);
+    END;
+    CREATE TEMP TRIGGER IF NOT EXISTS merchants_listed_removed AFTER DELETE ON main.merchants
+    BEGIN
+      SELECT zok_merchant_listed_changed(OLD.id);
+    END;
+  `);
+}
+
+/** A merchant list's reply: the merchants of `ids` that exist, in order, from their kept JSON. */
+function merchantsReply(ctx: Ctx, ids: readonly number[], origin: string): string {
+  const listed = listedMerchantsOf.get(ctx.db)!;
+  const version = stmt(ctx.db, 'PRAGMA data_version').pluck().get() as number;
+  if (version !== listed.version || origin !== listed.origin) {
+    listed.json.clear();
+    listed.version = version;
+    listed.origin = origin;
+  }
+  const missing = ids.filter((id) => !listed.json.has(id));
+  if (missing.length) {
+    if (listed.json.size + missing.length > LISTED_MERCHANTS_MAX) listed.json.clear();
+    const rows = merchantRows(
+      ctx,
+      `SELECT ${MERCHANT_COLUMNS} FROM merchants m WHERE m.id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(missing)],
+    );
+    for (const r of rows) {
+      const text = JSON.stringify(merchantSummary(ctx, r, origin));
+      listed.json.set(r.id, [text, xmlBytes(text)]);
+    }
+  }
+  const reply = new ReplyWriter();
+  reply.add('[', XML.open);
+  let first = true;
+  for (const id of ids) {
+    const kept = listed.json.get(id);
+    if (!kept) continue;
+    if (!first) reply.add(',', XML.comma);
+    reply.add(...kept);
+    first = false;
+  }
+  reply.add(']', XML.close);
+  return reply.done();
 }
 
 function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
@@ -177,6 +255,7 @@ function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
 
 export function registerSearch(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
+  watchListedMerchants(ctx);
 
   h.set('defaultSearchDeals', ([userV], call) => {
     const m = getMember(ctx, int(userV));
@@ -235,7 +314,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('defaultSearchCompany', ([userV], call) => {
     const m = getMember(ctx, int(userV));
     if (!m) return json([]);
-    const rows = queryMerchants(
+    const ids = queryMerchants(
       ctx,
       ['m.country = ?'],
       [m.country],
@@ -243,13 +322,13 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
       PAGE_SIZE,
       'merchants_country_rank',
     );
-    return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
+    return merchantsReply(ctx, ids, call.origin);
   });
 
   h.set('searchCompany', ([stateV, subCatV, keysV], call) => {
     const filter = termFilter('m', str(stateV), str(subCatV));
     if (!filter) return json([]);
-    const rows = queryMerchants(
+    const ids = queryMerchants(
       ctx,
       filter.where,
       filter.params,
@@ -263,7 +342,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
       filter.onePlace || filter.oneInterest,
       filter.within,
     );
-    return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
+    return merchantsReply(ctx, ids, call.origin);
   });
 
   h.set('getSearchCoDetails', ([coV], call) => {
@@ -286,11 +365,9 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
   h.set('getCoList', ([pageV], call) => {
     const page = int(pageV);
     if (page < 1) return json([]);
-    const rows = merchantRows(
-      ctx,
-      `SELECT ${MERCHANT_COLUMNS} FROM merchants m ORDER BY m.name, m.id ${LIMIT_OFFSET}`,
-      [PAGE_SIZE, (page - 1) * PAGE_SIZE],
-    );
-    return json(rows.map((r) => merchantSummary(ctx, r, call.origin)));
+    const ids = stmt(ctx.db, `SELECT m.id FROM merchants m ORDER BY m.name, m.id ${LIMIT_OFFSET}`)
+      .pluck()
+      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
+    return merchantsReply(ctx, ids, call.origin);
   });
 }
