@@ -51,11 +51,18 @@ export async function visit(page: Page, section: SectionId): Promise<void> {
 
 /**
  * Taps the first element matching `selector` that lies wholly in view and that a finger on its
- * middle would land on (not under a header); false when none does.
+ * middle would land on (not under a header); false when none does. With `waitMs`, waits that
+ * long for one to show, as a member waits for rows still sliding in or arriving.
  */
-export async function tapFirstInView(page: Page, selector: string): Promise<boolean> {
-  const index = await page.evaluate((sel) => {
-    return [...document.querySelectorAll(sel)].findIndex((e) => {
+export async function tapFirstInView(
+  page: Page,
+  selector: string,
+  { waitMs = 0 }: { waitMs?: number } = {},
+): Promise<boolean> {
+  // One more than the index of the first such element, 0 when none: a wait ends on a number > 0.
+  const found = (sel: string) =>
+    1 +
+    [...document.querySelectorAll(sel)].findIndex((e) => {
       const r = e.getBoundingClientRect();
       const whole =
         r.width > 0 &&
@@ -66,7 +73,13 @@ export async function tapFirstInView(page: Page, selector: string): Promise<bool
       const top = whole && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return !!top && (top === e || e.contains(top));
     });
-  }, selector);
+  const index =
+    (waitMs
+      ? await page
+          .waitForFunction(found, selector, { timeout: waitMs, polling: 'raf' })
+          .then((h) => h.jsonValue())
+          .catch(() => 0)
+      : await page.evaluate(found, selector)) - 1;
   if (index < 0) return false;
   await page.locator(selector).nth(index).click();
   return true;

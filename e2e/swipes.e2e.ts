@@ -109,7 +109,7 @@ describe('carousels under a finger', () => {
     await swipeEach('Deals', 'dealsCatalogue');
     await page.locator('#Deals .offer-item').first().waitFor();
     await still(page);
-    expect(await tapFirstInView(page, '#Deals .offer-item')).toBe(true);
+    expect(await tapFirstInView(page, '#Deals .offer-item', { waitMs: 10_000 })).toBe(true);
     await page.locator('#DealInfo').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
     // The drawer open over the pages: closed by its handle, as a member would to see them.
@@ -132,7 +132,9 @@ describe('carousels under a finger', () => {
     await visit(page, 'DealsSearchPage');
     await page.locator('#DealsSearchPage .offer-item').first().waitFor();
     await still(page);
-    expect(await tapFirstInView(page, '#DealsSearchPage .offer-item')).toBe(true);
+    expect(await tapFirstInView(page, '#DealsSearchPage .offer-item', { waitMs: 10_000 })).toBe(
+      true,
+    );
     await page.locator('#DealInfoSearch').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
     await page.locator('#searchSlide .slide-handle').click();
@@ -141,7 +143,9 @@ describe('carousels under a finger', () => {
     await visit(page, 'MerchantSearchPage');
     await page.locator('#MerchantSearchPage .merchant-item').first().waitFor();
     await still(page);
-    expect(await tapFirstInView(page, '#MerchantSearchPage .merchant-item')).toBe(true);
+    expect(
+      await tapFirstInView(page, '#MerchantSearchPage .merchant-item', { waitMs: 10_000 }),
+    ).toBe(true);
     await page.locator('#MerchantProfile').waitFor({ state: 'visible' });
     await settled(page).catch(() => {});
     await page.locator('#merchantSlide .slide-handle').click();
