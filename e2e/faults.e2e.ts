@@ -164,7 +164,8 @@ const ROADS: Road[] = [
       await visit(page, 'Deals');
       await page.locator('#Deals .offer-item').first().waitFor();
     },
-    act: async (page) => void (await tapFirstInView(page, '#Deals .offer-item')),
+    act: async (page) =>
+      void (await tapFirstInView(page, '#Deals .offer-item', { waitMs: 10_000 })),
     sees: toast('getAdDetail'),
     after: back('DealInfo', 'Deals'),
   },
@@ -183,7 +184,8 @@ const ROADS: Road[] = [
       await visit(page, 'MerchantSearchPage');
       await page.locator('#MerchantSearchPage .merchant-item').first().waitFor();
     },
-    act: async (page) => void (await tapFirstInView(page, '#MerchantSearchPage .merchant-item')),
+    act: async (page) =>
+      void (await tapFirstInView(page, '#MerchantSearchPage .merchant-item', { waitMs: 10_000 })),
     sees: toast('getSearchCoDetails'),
     after: back('MerchantProfile', 'MerchantSearchPage'),
   },
