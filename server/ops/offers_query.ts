@@ -444,6 +444,31 @@ export function watchListedOffers(ctx: Ctx): void {
 
 const UNREAD_KEY = '"unread":';
 
+/** How many ids one read of the marks takes: its list of placeholders, filled up with -1. */
+const MARKS_CHUNK = 32;
+
+/**
+ * Which of the offers the member has opened. The ids go in as a list of placeholders, which
+ * SQLite reads faster than a JSON array of a hundred ids; lists are filled up to a multiple of
+ * MARKS_CHUNK so that a few statements serve every length.
+ */
+function readMarks(ctx: Ctx, member: number, ids: readonly number[]): Set<number> {
+  const n = Math.ceil(ids.length / MARKS_CHUNK) * MARKS_CHUNK;
+  const list = Array.from({ length: n }, (_, i) => (i < ids.length ? ids[i] : -1));
+  let sql = marksSql.get(n);
+  if (sql === undefined) {
+    sql = `SELECT offer_id FROM offer_reads
+      WHERE member_id = ? AND offer_id IN (${list.map(() => '?').join(', ')})`;
+    marksSql.set(n, sql);
+  }
+  return new Set(
+    stmt(ctx.db, sql)
+      .pluck()
+      .all(member, ...list) as number[],
+  );
+}
+const marksSql = new Map<number, string>();
+
 /** The JSON of offers as one member's lists show them. */
 export interface OffersJson {
   /** Offer `id`'s JSON; undefined when the offer does not exist. */
@@ -500,18 +525,7 @@ export function offersJson(
       listed.json.set(id, [head, tail, [xml('0'), xml('1')]]);
     }
   }
-  const read =
-    viewer > 0
-      ? new Set(
-          stmt(
-            ctx.db,
-            `SELECT offer_id FROM offer_reads
-              WHERE member_id = ? AND offer_id IN (SELECT value FROM json_each(?))`,
-          )
-            .pluck()
-            .all(viewer, JSON.stringify(ids)) as number[],
-        )
-      : new Set<number>();
+  const read = viewer > 0 ? readMarks(ctx, viewer, ids) : new Set<number>();
   const json = listed.json;
   return {
     text(id) {
