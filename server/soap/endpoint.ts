@@ -201,12 +201,15 @@ async function answer(
   const handler = opts.handlers.get(opName);
   if (!handler) throw new SoapFault('soapenv:Server', `Operation ${opName} is not available`);
   const cookie = req.headers.cookie;
-  const value = await handler(args, {
+  const result = handler(args, {
     origin: opts.origin,
     address: req.socket.remoteAddress ?? '',
     cookie: Array.isArray(cookie) ? cookie.join('; ') : (cookie ?? ''),
     setCookie: (v) => cookies.push(v),
   });
+  // A reply given at once is sent from the pieces it was written from (replyToSend), which no
+  // other call can have replaced in the meantime.
+  const value = result instanceof Promise ? await result : result;
   return replyToSend(opName, opts.namespace, value);
 }
 

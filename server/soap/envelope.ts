@@ -55,8 +55,9 @@ export function xmlBytes(text: string): Buffer {
 }
 
 /**
- * The last reply a ReplyWriter wrote. Handlers answer at once, so the endpoint finds the text it
- * got here unless another call's reply was written in between; it then escapes the text itself.
+ * The last reply a ReplyWriter wrote. The endpoint takes it as soon as a handler has answered at
+ * once, so it finds the very text it got here; for any other (a cached reply, one answered
+ * later) it escapes the text itself.
  */
 let written: { text: string; pieces: Buffer[]; length: number } | null = null;
 
