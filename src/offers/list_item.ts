@@ -128,57 +128,6 @@ function chapterItems(chapter: Element): number {
 }
 
 /**
- * The browser checks every block it has drawn once for whether it has come into view, on every
- * frame, also the blocks of chapters it skips: at 2,000 items, 400 blocks and the largest part of
- * a frame's work that grows with the list. So a chapter that was drawn and is skipped again gets
- * fresh copies of its blocks, which the browser has never drawn, holding the same items: it
- * checks those only once their chapter is near the view again. A fresh block forgets the size it
- * was drawn at; it gets its share of the chapter's height instead. A chapter holding the focus
- * keeps its blocks, since moving the focused item would drop the focus.
- */
-const drawnChapters = new WeakSet<Element>();
-const skippedChapters = new WeakSet<Element>();
-const watchedLists = new WeakSet<Element>();
-
-function renewBlocks(chapter: Element): void {
-  if (!skippedChapters.has(chapter) || !drawnChapters.delete(chapter)) return;
-  if (!chapter.isConnected || chapter.contains(document.activeElement)) return;
-  // The chapter's own box is laid out by its list: reading its height lays out none of its items.
-  // A list out of the document's layout (its section hidden) has no height to share out.
-  const height = chapter.getBoundingClientRect().height;
-  const items = chapterItems(chapter);
-  if (!height || !items) return;
-  const perItem = height / items;
-  for (const block of Array.from(itemsOf(chapter).children)) {
-    const fresh = block.cloneNode(false) as HTMLElement;
-    const blockItems = itemsOf(block);
-    fresh.append(blockItems);
-    fresh.style.containIntrinsicSize = `auto ${blockItems.childElementCount * perItem}px`;
-    block.replaceWith(fresh);
-  }
-}
-
-function onSkippedChange(event: Event): void {
-  const chapter = event.target as Element;
-  if (!chapter.classList.contains('offer-chapter')) return;
-  if (!(event as Event & { skipped?: boolean }).skipped) {
-    skippedChapters.delete(chapter);
-    drawnChapters.add(chapter);
-  } else if (drawnChapters.has(chapter)) {
-    skippedChapters.add(chapter);
-    // A task of its own: moving a hundred items is no work for the frame that skipped them.
-    setTimeout(() => renewBlocks(chapter), 0);
-  }
-}
-
-/** Watches a list's chapters being drawn and skipped (the event does not bubble: captured). */
-function watchChapters(list: Element): void {
-  if (watchedLists.has(list)) return;
-  watchedLists.add(list);
-  list.addEventListener('contentvisibilityautostatechange', onSkippedChange, { capture: true });
-}
-
-/**
  * Appends one item per offer, in blocks within chapters: the browser skips laying out and
  * painting those out of view. A list that ends with a block that has room gets its first items
  * there, so offers appended a few at a time still make full blocks. Assistive technology reads
@@ -190,7 +139,6 @@ export function appendOffers(
   offers: readonly OfferSummary[],
   make: (offer: OfferSummary) => Element = offerListItem,
 ): void {
-  watchChapters(list);
   let at = 0;
   while (at < offers.length) {
     let chapter = openGroup(list, 'offer-chapter', chapterIsFull);
