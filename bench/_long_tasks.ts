@@ -34,6 +34,14 @@ const phaseOf = new Map(PHASES.flatMap(([phase, names]) => names.map((n) => [n, 
 
 export interface LongTaskSummary {
   tasks: number;
+  /**
+   * The long tasks still over the mark without the DOM statistics that the DevTools timeline
+   * category gathers in every traced frame (a walk of the whole document, about 11 ms a frame at
+   * 4x with 70,000 nodes): the part of a traced count that an untraced run can have.
+   */
+  withoutDomStats: number;
+  /** Time of those DOM statistics inside the long tasks. */
+  domStatsMs: number;
   /** Phase → total ms inside the long tasks, largest first. */
   phases: [string, number][];
   /** Phase → in how many long tasks it took the most time. */
@@ -57,15 +65,34 @@ export function summariseLongTasks(file: string, overMs = 50): LongTaskSummary {
   const onMain = events
     .filter((e) => main && key(e) === key(main) && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // An instant event marks the DOM statistics; they last until the next piece of work begins.
+  const domStats = events
+    .filter((e) => main && key(e) === key(main) && e.name === 'DOMStats')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const domStatsIn = (from: number, to: number): number => {
+    let us = 0;
+    for (const at of domStats) {
+      if (at < from || at >= to) continue;
+      const next = onMain.find((e) => e.ts > at);
+      us += Math.min(next?.ts ?? to, to) - at;
+    }
+    return us;
+  };
   const phases = new Map<string, number>();
   const largest = new Map<string, number>();
   const functions = new Map<string, number>();
   let tasks = 0;
+  let withoutDomStats = 0;
+  let domStatsUs = 0;
   for (let i = 0; i < onMain.length; i++) {
     const task = onMain[i];
     if (task.name !== 'RunTask' || task.dur! <= overMs * 1000) continue;
     tasks++;
     const end = task.ts + task.dur!;
+    const statsUs = domStatsIn(task.ts, end);
+    domStatsUs += statsUs;
+    if (task.dur! - statsUs > overMs * 1000) withoutDomStats++;
     const own = new Map<string, number>();
     let scriptEnd = -1;
     for (let j = i + 1; j < onMain.length && onMain[j].ts < end; j++) {
@@ -86,6 +113,8 @@ export function summariseLongTasks(file: string, overMs = 50): LongTaskSummary {
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
   return {
     tasks,
+    withoutDomStats,
+    domStatsMs: domStatsUs / 1000,
     phases: sorted(phases),
     largest: sorted(largest),
     functions: sorted(functions).slice(0, 8),
@@ -96,7 +125,7 @@ export function summariseLongTasks(file: string, overMs = 50): LongTaskSummary {
 export function describeLongTasks(label: string, s: LongTaskSummary): string {
   const ms = ([name, n]: [string, number]) => `${name} ${n.toFixed(0)} ms`;
   return [
-    `${label}, traced: ${s.tasks} tasks over 50 ms (tracing slows every task)`,
+    `${label}, traced: ${s.tasks} tasks over 50 ms (tracing slows every task); ${s.withoutDomStats} of them still over 50 ms without the DOM statistics tracing gathers each frame (${s.domStatsMs.toFixed(0)} ms of them inside the long tasks)`,
     `  time inside them by phase (phases nest): ${s.phases.map(ms).join(', ')}`,
     `  the largest phase of a task: ${s.largest.map(([p, n]) => `${p} in ${n}`).join(', ')}`,
     `  script functions inside them: ${s.functions.map(ms).join(', ')}`,

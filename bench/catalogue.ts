@@ -555,6 +555,7 @@ async function startTrace(page: Page, name: string): Promise<void> {
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       'v8.execute',
+      ...(process.env.ZOK_BENCH_CATEGORIES?.split(',') ?? []),
       ...(process.env.ZOK_BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
   });
