@@ -319,12 +319,14 @@ async function touchScroll(page: Page, selector: string): Promise<ScrollFigures>
     await tick();
   }
   const took = performance.now() - began;
+  // The distance is read as the last stroke ends, with the frames: the fling after it ran on for
+  // some 40,000 px in the app's list, and it is no part of what is measured.
+  read();
   await Promise.all(sent);
+  await target.evaluate(() => 0);
   await page.waitForTimeout(200);
   await cdp.send('Tracing.end');
   await traced;
-  read();
-  await target.evaluate(() => 0);
   const scrolled = travelled;
   const all = events
     .filter((e) => e.name === 'Display::FrameDisplayed')
@@ -471,6 +473,11 @@ async function scrollBeside(
   name: string,
 ): Promise<{ app: ScrollFigures[]; limit: ScrollFigures[] }> {
   const html = await scroller.evaluate((l) => new XMLSerializer().serializeToString(l));
+  // The heights the app's chapters were drawn at; the static page's chapters and blocks take
+  // them, so that its list is as long as the app's and scrolls past the same rows.
+  const chapterHeights = await scroller.evaluate((l) =>
+    Array.from(l.querySelectorAll('.offer-chapter'), (c) => c.getBoundingClientRect().height),
+  );
   const sheets = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (l) =>
       l.getAttribute('href'),
@@ -496,6 +503,23 @@ async function scrollBeside(
   const staticPass = async () => {
     const staticPage = await context.newPage();
     await staticPage.goto(`${server.url}/bench-static-${name}.html`);
+    // The page is served with the app's policy, which keeps its style attributes out (the sizes
+    // the app writes through the style object): without them every chapter not drawn yet had no
+    // height, so the list was a fifth as long as the app's, grew as it was scrolled, and the
+    // strokes turned back early. The styles go in through the style object, as the app's do.
+    await staticPage.evaluate((heights) => {
+      for (const el of document.querySelectorAll<HTMLElement>('[style]'))
+        el.style.cssText = el.getAttribute('style') ?? '';
+      document.querySelectorAll<HTMLElement>('.offer-chapter').forEach((chapter, i) => {
+        const items = chapter.querySelectorAll('.offer-entry').length;
+        if (!items || !heights[i]) return;
+        chapter.style.containIntrinsicSize = `auto ${heights[i]}px`;
+        for (const block of chapter.querySelectorAll<HTMLElement>('.offer-block')) {
+          const share = block.querySelectorAll('.offer-entry').length / items;
+          block.style.containIntrinsicSize = `auto ${heights[i] * share}px`;
+        }
+      });
+    }, chapterHeights);
     await staticPage.waitForTimeout(500);
     const staticCdp = await context.newCDPSession(staticPage);
     await staticCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
