@@ -148,6 +148,8 @@ export interface ReadData {
   interests: string[];
   /** Words as key presses send them. */
   words: string[];
+  /** The catalogue pages members' apps ask for: page 1, and each next page the list's rule lets through. */
+  pages: { id: number; page: number }[];
 }
 
 export const READ_OPS = [
@@ -177,8 +179,7 @@ export function readRequest(d: ReadData, op: string): (i: number) => string {
   const term = (i: number) =>
     i % 3 === 0 ? '1' : i % 3 === 1 ? nth(d.busy, i * 7) : nth(d.places, i);
   const mixes: Record<string, (i: number) => string> = {
-    getAdsList: (i) =>
-      e('getAdsList', { id: nth(members, i), page: (Math.floor(i / members.length) % 7) + 1 }),
+    getAdsList: (i) => e('getAdsList', nth(d.pages, i)),
     searchOwnDeals: (i) => e('searchOwnDeals', { user: nth(members, i), keys: nth(ws, i * 13) }),
     defaultSearchDeals: (i) => e('defaultSearchDeals', { user_ID: nth(members, i) }),
     searchDeals: (i) =>

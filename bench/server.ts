@@ -25,6 +25,7 @@ import {
   CACHED_OPS,
   CLIENTS,
   closeClients,
+  returned,
   cachedRequest,
   envelope,
   post,
@@ -125,12 +126,52 @@ function typedWords(app: App): string[] {
   return shuffled([...ws], 7);
 }
 
+/** The most catalogue pages the mix asks for, and of how many members (sampled at 100x). */
+const MAX_PAGES = 7;
+const PAGED_MEMBERS = 2000;
+
+/**
+ * The catalogue pages members' apps ask for, found by paging each member's catalogue as the app
+ * does: page 1, then page P + 1 while the "All" list (the first group's offers of every page so
+ * far, plus its "more" entry when the last page brought 20 or more) holds more than 10 x P
+ * entries. Pages past the end of a small catalogue are never asked for, so they stay out.
+ */
+async function reachedPages(url: URL, members: readonly number[]): Promise<ReadData['pages']> {
+  const pages: ReadData['pages'] = [];
+  let next = 0;
+  const walk = async () => {
+    while (next < members.length) {
+      const id = members[next++];
+      let listed = 0;
+      for (let page = 1; page <= MAX_PAGES; page += 1) {
+        pages.push({ id, page });
+        const reply = await post(url, 'getAdsList', envelope('getAdsList', { id, page }));
+        const groups = JSON.parse(returned(reply.text) || '[]') as { content?: unknown[] }[];
+        const got = groups[0]?.content?.length ?? 0;
+        listed += got;
+        if (listed + (got >= 20 ? 1 : 0) <= 10 * page) break;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, walk));
+  console.log(`(catalogue pages members ask for: ${pages.length}, of ${members.length} members)`);
+  return shuffled(pages, 5);
+}
+
+/** Any write drops every kept reply: the pages walked above must not be answered from them. */
+function dropKeptReplies(app: App): void {
+  app.db.exec(
+    'CREATE TEMP TABLE IF NOT EXISTS bench_writes (x); INSERT INTO bench_writes VALUES (1)',
+  );
+}
+
 /** What the distinct requests of each read are made of, from what the data holds. */
-function readData(app: App): ReadData {
+async function readData(app: App, url: URL): Promise<ReadData> {
   const db = app.db;
   const ids = (sql: string) => shuffled(db.prepare(sql).pluck().all() as number[], 11);
+  const members = ids('SELECT id FROM members');
   return {
-    members: ids('SELECT id FROM members'),
+    members,
     offers: ids('SELECT id FROM offers'),
     merchants: ids('SELECT id FROM merchants'),
     eligible: db
@@ -151,6 +192,7 @@ function readData(app: App): ReadData {
       ),
     ],
     words: typedWords(app),
+    pages: await reachedPages(url, members.slice(0, PAGED_MEMBERS)),
   };
 }
 
@@ -172,7 +214,8 @@ async function measureReads(scale: number): Promise<Row[]> {
   // data, 75), the same requests are also measured with the cache off.
   let uncached: Service | undefined;
   const rows: Row[] = [];
-  const data = readData(svc.app);
+  const data = await readData(svc.app, svc.url);
+  dropKeptReplies(svc.app);
   try {
     for (const op of READ_OPS.filter(chosen)) {
       const ask = (url: URL) =>
