@@ -419,7 +419,7 @@ interface ListedOffers {
 const listedOffersOf = new WeakMap<object, ListedOffers>();
 const LISTED_OFFERS_MAX = 50_000;
 
-/** Keeps the per-offer JSON of offerJsonFor current: its entries go when their offers change. */
+/** Keeps the per-offer JSON of offersJson current: its entries go when their offers change. */
 export function watchListedOffers(ctx: Ctx): void {
   const listed: ListedOffers = { origin: '', version: -1, json: new Map() };
   listedOffersOf.set(ctx.db, listed);
@@ -541,25 +541,6 @@ export function offersJson(
       return true;
     },
   };
-}
-
-/**
- * The JSON of offerSummary for each offer of `ids` as `viewer` sees it (their read marks), by
- * id; ids of offers that do not exist are left out.
- */
-export function offerJsonFor(
-  ctx: Ctx,
-  ids: readonly number[],
-  viewer: number,
-  origin: string,
-): Map<number, string> {
-  const json = offersJson(ctx, ids, viewer, origin);
-  const out = new Map<number, string>();
-  for (const id of ids) {
-    const text = json.text(id);
-    if (text !== undefined) out.set(id, text);
-  }
-  return out;
 }
 
 /** Offers in the order asked for: the ids first, then what lists show for those alone. */
