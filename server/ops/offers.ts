@@ -213,15 +213,33 @@ function catalogueGroupsOfSingles(
   const lists = interests.map((i) =>
     interestInTurn(ctx, m, i, offset + Math.max(sizes.sum, sizes.group)),
   );
-  const byId = new Map<number, Placed>();
-  for (const list of lists) for (const p of list) byId.set(p[0], p);
-  const merged = [...byId.values()].sort(byPlace);
   const page = (xs: readonly Placed[], size: number) =>
     xs.slice(offset, offset + size).map(([id]) => id);
   return {
-    sum: interests.length ? page(merged, sizes.sum) : [],
+    sum: interests.length ? page(mergedHead(lists, offset + sizes.sum), sizes.sum) : [],
     groups: lists.map((l) => page(l, sizes.group)),
   };
+}
+
+/**
+ * The first `count` offers of lists each in catalogue order, merged in that order. Each offer
+ * has one interest, so the lists of distinct interests never share one; only the head is
+ * merged, not the whole of every list.
+ */
+function mergedHead(lists: readonly Placed[][], count: number): Placed[] {
+  const at = lists.map(() => 0);
+  const out: Placed[] = [];
+  while (out.length < count) {
+    let best = -1;
+    for (let k = 0; k < lists.length; k += 1) {
+      const x = lists[k][at[k]];
+      if (x && (best < 0 || byPlace(x, lists[best][at[best]]) < 0)) best = k;
+    }
+    if (best < 0) break;
+    out.push(lists[best][at[best]]);
+    at[best] += 1;
+  }
+  return out;
 }
 
 /** The catalogue reply's own punctuation, as XML text. */
