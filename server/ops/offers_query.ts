@@ -7,6 +7,7 @@ import {
   stmt,
 } from '../db/database.ts';
 import { absolute, meanOf, r2, type Ctx } from './context.ts';
+import { KeptRows } from '../db/kept_rows.ts';
 import { ReplyWriter, xmlBytes } from '../soap/envelope.ts';
 import { replyChangesAt } from './reply_cache.ts';
 import { formatDate } from './time.ts';
@@ -399,47 +400,21 @@ export function offerRows(
 type OfferValues = [number, string, number, number, number, number | null, number];
 
 /**
- * The JSON of offers as a member's lists show them, kept per offer: a page of a member's
- * catalogue holds up to a hundred offers, and reading and writing each afresh cost more than
- * the rest of the reply. Each entry is the JSON around the member's own read mark, which is
- * read afresh. An entry is dropped when its offer's listed values change (a trigger of this
- * connection calls back), and all of them when another connection writes to the file.
+ * Each offer's JSON as a member's lists show it, kept per offer (a page of a member's catalogue
+ * holds up to a hundred offers): the JSON around the member's own read mark, which is read
+ * afresh, and the JSON with each mark as escaped XML text (UTF-8) after a comma, as lists
+ * write it.
  */
-interface ListedOffers {
-  origin: string;
-  /** PRAGMA data_version when the entries were built: it moves when another connection writes. */
-  version: number;
-  /**
-   * Each offer's JSON around the mark, and the JSON with each mark as escaped XML text (UTF-8)
-   * after a comma, as lists write it.
-   */
-  json: Map<number, [head: string, tail: string, xml: [unread: Buffer, read: Buffer]]>;
-}
+type ListedOffer = [head: string, tail: string, xml: [unread: Buffer, read: Buffer]];
 
-const listedOffersOf = new WeakMap<object, ListedOffers>();
-const LISTED_OFFERS_MAX = 50_000;
+const listedOffersOf = new WeakMap<object, KeptRows<ListedOffer>>();
 
 /** Keeps the per-offer JSON of offersJson current: its entries go when their offers change. */
 export function watchListedOffers(ctx: Ctx): void {
-  const listed: ListedOffers = { origin: '', version: -1, json: new Map() };
-  listedOffersOf.set(ctx.db, listed);
-  ctx.db.function('zok_offer_listed_changed', { deterministic: false }, (id: unknown) => {
-    listed.json.delete(Number(id));
-    return null;
-  });
-  // Temporary triggers: they live with this connection, so the data file names no function
-  // that another program opening it would lack.
-  ctx.db.exec(`
-    CREATE TEMP TRIGGER IF NOT EXISTS offers_listed_changed
-      AFTER UPDATE OF id, caption, interest, posted_at, rating_n, rating ON main.offers
-    BEGIN
-      SELECT zok_offer_listed_changed(OLD.id);
-    END;
-    CREATE TEMP TRIGGER IF NOT EXISTS offers_listed_removed AFTER DELETE ON main.offers
-    BEGIN
-      SELECT zok_offer_listed_changed(OLD.id);
-    END;
-  `);
+  listedOffersOf.set(
+    ctx.db,
+    new KeptRows(ctx.db, 'offers', 'id, caption, interest, posted_at, rating_n, rating'),
+  );
 }
 
 const UNREAD_KEY = '"unread":';
@@ -505,15 +480,7 @@ export function offersJson(
       },
     };
   }
-  const version = stmt(ctx.db, 'PRAGMA data_version').pluck().get() as number;
-  if (version !== listed.version || origin !== listed.origin) {
-    listed.json.clear();
-    listed.version = version;
-    listed.origin = origin;
-  }
-  const missing = ids.filter((id) => !listed.json.has(id));
-  if (missing.length) {
-    if (listed.json.size + missing.length > LISTED_OFFERS_MAX) listed.json.clear();
+  const json = listed.entries(ids, origin, (missing, keep) => {
     for (const [id, r] of offerRows(ctx, missing)) {
       const text = JSON.stringify(offerSummary(ctx, r, origin, viewer));
       // The summary's keys come in a fixed order and its strings are escaped, so the key
@@ -522,11 +489,10 @@ export function offersJson(
       const head = text.slice(0, at);
       const tail = text.slice(at + 1);
       const xml = (mark: string) => xmlBytes(`,${head}${mark}${tail}`);
-      listed.json.set(id, [head, tail, [xml('0'), xml('1')]]);
+      keep(id, [head, tail, [xml('0'), xml('1')]]);
     }
-  }
+  });
   const read = viewer > 0 ? readMarks(ctx, viewer, ids) : new Set<number>();
-  const json = listed.json;
   return {
     text(id) {
       const parts = json.get(id);

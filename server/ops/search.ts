@@ -12,6 +12,7 @@ import {
   type WordSlice,
 } from './offers_query.ts';
 import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
+import { KeptRows } from '../db/kept_rows.ts';
 import { ReplyWriter, xmlBytes } from '../soap/envelope.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 
@@ -164,55 +165,26 @@ function queryMerchants(
 /**
  * The JSON of merchants as lists show them, kept per merchant with its bytes as XML text: a
  * search's fifty merchants read, summed up and written afresh cost more than the rest of its
- * reply. An entry is dropped when its merchant's listed values change (a trigger of this
- * connection calls back), and all of them when another connection writes to the file.
+ * reply.
  */
-interface ListedMerchants {
-  origin: string;
-  /** PRAGMA data_version when the entries were built: it moves when another connection writes. */
-  version: number;
-  json: Map<number, [text: string, xml: Buffer]>;
-}
-
-const listedMerchantsOf = new WeakMap<object, ListedMerchants>();
-const LISTED_MERCHANTS_MAX = 50_000;
+const listedMerchantsOf = new WeakMap<object, KeptRows<[text: string, xml: Buffer]>>();
 const XML = { open: xmlBytes('['), comma: xmlBytes(','), close: xmlBytes(']') };
 
 function watchListedMerchants(ctx: Ctx): void {
-  const listed: ListedMerchants = { origin: '', version: -1, json: new Map() };
-  listedMerchantsOf.set(ctx.db, listed);
-  ctx.db.function('zok_merchant_listed_changed', { deterministic: false }, (id: unknown) => {
-    listed.json.delete(Number(id));
-    return null;
-  });
-  // Temporary triggers: they live with this connection, so the data file names no function
-  // that another program opening it would lack.
-  ctx.db.exec(`
-    CREATE TEMP TRIGGER IF NOT EXISTS merchants_listed_changed
-      AFTER UPDATE OF id, name, interest, key1, key2, key3, key4, key5, q_sum, q_n, s_sum, s_n,
-        v_sum, v_n, rating_n ON main.merchants
-    BEGIN
-      SELECT zok_merchant_listed_changed(OLD.id);
-    END;
-    CREATE TEMP TRIGGER IF NOT EXISTS merchants_listed_removed AFTER DELETE ON main.merchants
-    BEGIN
-      SELECT zok_merchant_listed_changed(OLD.id);
-    END;
-  `);
+  listedMerchantsOf.set(
+    ctx.db,
+    new KeptRows(
+      ctx.db,
+      'merchants',
+      `id, name, interest, key1, key2, key3, key4, key5, q_sum, q_n, s_sum, s_n,
+        v_sum, v_n, rating_n`,
+    ),
+  );
 }
 
 /** A merchant list's reply: the merchants of `ids` that exist, in order, from their kept JSON. */
 function merchantsReply(ctx: Ctx, ids: readonly number[], origin: string): string {
-  const listed = listedMerchantsOf.get(ctx.db)!;
-  const version = stmt(ctx.db, 'PRAGMA data_version').pluck().get() as number;
-  if (version !== listed.version || origin !== listed.origin) {
-    listed.json.clear();
-    listed.version = version;
-    listed.origin = origin;
-  }
-  const missing = ids.filter((id) => !listed.json.has(id));
-  if (missing.length) {
-    if (listed.json.size + missing.length > LISTED_MERCHANTS_MAX) listed.json.clear();
+  const listed = listedMerchantsOf.get(ctx.db)!.entries(ids, origin, (missing, keep) => {
     const rows = merchantRows(
       ctx,
       `SELECT ${MERCHANT_COLUMNS} FROM merchants m WHERE m.id IN (SELECT value FROM json_each(?))`,
@@ -220,14 +192,14 @@ function merchantsReply(ctx: Ctx, ids: readonly number[], origin: string): strin
     );
     for (const r of rows) {
       const text = JSON.stringify(merchantSummary(ctx, r, origin));
-      listed.json.set(r.id, [text, xmlBytes(text)]);
+      keep(r.id, [text, xmlBytes(text)]);
     }
-  }
+  });
   const reply = new ReplyWriter();
   reply.add('[', XML.open);
   let first = true;
   for (const id of ids) {
-    const kept = listed.json.get(id);
+    const kept = listed.get(id);
     if (!kept) continue;
     if (!first) reply.add(',', XML.comma);
     reply.add(...kept);
