@@ -128,7 +128,9 @@ describe('account roads in a phone-sized Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('firsttime'))).toBe('no');
     await page.reload();
     await page.locator('#welcomepage').waitFor({ state: 'visible' });
-    expect(await visibleSection(page)).toBe('welcomepage');
+    // The document shows the welcome screen by its style before the app's code comes and takes
+    // it over: what counts is the screen the app itself shows.
+    await expect.poll(() => visibleSection(page)).toBe('welcomepage');
     expectNoPageErrors(app);
   });
 
