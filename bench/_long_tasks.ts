@@ -8,7 +8,8 @@
  */
 import { readFileSync } from 'node:fs';
 
-interface TraceEvent {
+/** An event of a Chromium trace, as far as the benches read it. */
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;

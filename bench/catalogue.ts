@@ -24,7 +24,7 @@ import { demoMember } from '../server/demo/members.ts';
 import { startBenchServer } from './_server.ts';
 import { signInThroughForm } from '../e2e/sign_in.ts';
 import { record } from './_figures.ts';
-import { describeLongTasks, summariseLongTasks } from './_long_tasks.ts';
+import { describeLongTasks, summariseLongTasks, type TraceEvent } from './_long_tasks.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const OFFERS = Number(process.env.ZOK_BENCH_OFFERS ?? 2000);
@@ -173,15 +173,6 @@ interface Bench {
   tasks: number[];
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 interface ScrollFigures {
   frames: number;
   median: number;

@@ -15,6 +15,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { record } from './_figures.ts';
+import type { TraceEvent } from './_long_tasks.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = path.join(root, 'public', 'components', 'data');
@@ -48,16 +49,6 @@ document.addEventListener('DOMContentLoaded', () => {
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** Longest top-level task on the page's main thread between the two marks, in ms. */

@@ -1,16 +1,16 @@
 import { stmt, type DB } from '../db/database.ts';
 
 /**
- * Attempts per key (a caller's address, an e-mail) over a sliding window, counted in the data
- * file: a restart forgives nothing. An attempt is counted before the work it guards, so however
- * many arrive at once, no more than the allowance is ever worked on.
- */
-/**
  * Every this many attempts, a limit drops the expired ones of every key: a key's own are dropped
  * when it is tried again, but a caller trying ever new e-mails would otherwise grow the file.
  */
 export const SWEEP_EVERY = 1024;
 
+/**
+ * Attempts per key (a caller's address, an e-mail) over a sliding window, counted in the data
+ * file: a restart forgives nothing. An attempt is counted before the work it guards, so however
+ * many arrive at once, no more than the allowance is ever worked on.
+ */
 export class AttemptLimit {
   /** Attempts under way per key, for callers that wait for their outcome. */
   private readonly pending = new Map<string, Set<Promise<unknown>>>();

@@ -200,12 +200,8 @@ function lookUpInSlices(
   const exact = new Set<string>();
   const trigrams = new Set<string>();
   for (const w of indexed) {
-    const chars = [...w];
-    const own = new Set<string>();
-    for (let i = 0; i + 3 <= chars.length; i += 1) own.add(chars.slice(i, i + 3).join(''));
-    if (chars.length === 3) exact.add(w);
-    const rarest = [...own].sort((x, y) => (docs?.get(x) ?? 0) - (docs?.get(y) ?? 0));
-    for (const t of rarest.slice(0, 2)) trigrams.add(t);
+    if ([...w].length === 3) exact.add(w);
+    for (const t of rarestFirst(docs, w).slice(0, 2)) trigrams.add(t);
   }
   const match = [...trigrams].map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
   const one = `SELECT rowid & ${2 ** SLICE_BITS - 1} FROM ${slices}
@@ -250,10 +246,19 @@ export function countTrigrams(ctx: Ctx): void {
 function rarestTrigrams(ctx: Ctx, table: string, word: string): [string, string] | null {
   const docs = trigramCountsOf.get(ctx.db)?.get(table);
   if (!docs || !PLAIN_LONG_WORD.test(word)) return null;
-  const trigrams = new Set<string>();
-  for (let i = 0; i + 3 <= word.length; i += 1) trigrams.add(word.slice(i, i + 3));
-  const [a, b] = [...trigrams].sort((x, y) => (docs.get(x) ?? 0) - (docs.get(y) ?? 0));
+  const [a, b] = rarestFirst(docs, word);
   return b === undefined ? null : [a, b];
+}
+
+/**
+ * A word's trigrams (of its characters, as the index splits them), those the fewest rows hold
+ * first; a trigram the counts do not know is taken as rare.
+ */
+function rarestFirst(docs: ReadonlyMap<string, number> | undefined, word: string): string[] {
+  const chars = [...word];
+  const trigrams = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i += 1) trigrams.add(chars.slice(i, i + 3).join(''));
+  return [...trigrams].sort((x, y) => (docs?.get(x) ?? 0) - (docs?.get(y) ?? 0));
 }
 
 /**
@@ -446,8 +451,6 @@ const marksSql = new Map<number, string>();
 
 /** The JSON of offers as one member's lists show them. */
 export interface OffersJson {
-  /** Offer `id`'s JSON; undefined when the offer does not exist. */
-  text(id: number): string | undefined;
   /**
    * Appends offer `id`'s JSON to a reply, after a comma unless it is the first of its list;
    * false (nothing appended) when the offer does not exist.
@@ -472,7 +475,6 @@ export function offersJson(
     for (const [id, r] of offerRows(ctx, ids, viewer))
       built.set(id, JSON.stringify(offerSummary(ctx, r, origin, viewer)));
     return {
-      text: (id) => built.get(id),
       write(reply, id, first) {
         const text = built.get(id);
         if (text !== undefined) reply.addText(first ? text : `,${text}`);
@@ -494,10 +496,6 @@ export function offersJson(
   });
   const read = viewer > 0 ? readMarks(ctx, viewer, ids) : new Set<number>();
   return {
-    text(id) {
-      const parts = json.get(id);
-      return parts && parts[0] + (read.has(id) ? '1' : '0') + parts[1];
-    },
     write(reply, id, first) {
       const parts = json.get(id);
       if (!parts) return false;
