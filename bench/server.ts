@@ -38,6 +38,8 @@ import {
 } from './_server_load.ts';
 
 const SECONDS = Number(process.argv[2] ?? 3);
+/** Requests each service answers untimed before an operation's timed run. */
+const WARM_UP = 1000;
 
 interface Service {
   app: App;
@@ -220,8 +222,22 @@ async function measureReads(scale: number): Promise<Row[]> {
     for (const op of READ_OPS.filter(chosen)) {
       const ask = (url: URL) =>
         loads.load({ url: url.href, op, seconds: SECONDS, mix: 'read', data });
+      // Each service answers a share of the mix untimed first, so that no figure is its first
+      // (cold) second; the replies kept then are dropped before the timed run.
+      const warm = async (s: Service) => {
+        await loads.load({
+          url: s.url.href,
+          op,
+          seconds: SECONDS,
+          count: WARM_UP,
+          mix: 'read',
+          data,
+        });
+        dropKeptReplies(s.app);
+      };
       fixedReply = (await post(svc.url, op, readRequest(data, op)(0))).text;
       const limit = await ask(bareUrl);
+      await warm(svc);
       replyCacheCounts.hits = 0;
       replyCacheCounts.misses = 0;
       const real = await ask(svc.url);
@@ -237,6 +253,7 @@ async function measureReads(scale: number): Promise<Row[]> {
       let missed: Load | undefined;
       if (hits > 10) {
         uncached ??= await startService(scale, false);
+        await warm(uncached);
         missed = await ask(uncached.url);
         console.log(line('local service without its reply cache, the same requests', missed));
       }
