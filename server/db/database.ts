@@ -20,6 +20,29 @@ const SLICE = 2 ** SLICE_BITS;
 export const INTEREST_KEY = 4096;
 export const INTEREST_END = SLICE / INTEREST_KEY;
 
+/**
+ * Levels are counted in bands of 2^BOARD_LEVEL_SHIFT (board_level_bands), and the members of a
+ * tie in blocks of 2^BOARD_ID_SHIFTS[0] ids and bands of 2^BOARD_ID_SHIFTS[1] (board_tie_ids):
+ * each read of a place sums at most a band's worth of rows at each tier. The data holds these
+ * figures: changing them takes a migration that counts afresh.
+ */
+export const BOARD_LEVEL_SHIFT = 4;
+export const BOARD_ID_SHIFTS = [12, 6] as const;
+
+/** Each award's order on the board: level, score, rating count, then member id. */
+const BOARD_AWARDS = [
+  { award: 0, name: 'reliable', level: 'reliable_level', score: 'reliable', stands: 'n > 0' },
+  { award: 1, name: 'articulate', level: 'articulate_level', score: 'articulate', stands: 'n > 0' },
+  // Influence is a whole number: its level is its score.
+  {
+    award: 2,
+    name: 'influential',
+    level: 'influential',
+    score: 'influential',
+    stands: 'influential > 0',
+  },
+] as const;
+
 /** Schema steps, applied in order; user_version records how many have run. */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -443,7 +466,126 @@ export const MIGRATIONS: readonly string[] = [
   sliceWords('offers'),
   // The merchants' words likewise, for a search of merchants by locality or interest.
   sliceWords('merchants'),
+  // A member's place on the board from a few counts at each of several tiers (see boardTiers),
+  // instead of counting the members ahead on their own level one by one.
+  boardTiers(),
 ];
+
+/**
+ * The board's counts at the tiers of a member's place, kept as board_scores changes: members per
+ * band of levels, per level (board_levels), per tie of level, score and rating count, and per
+ * block and band of member ids within a tie. The members ahead of one are then those of the
+ * bands above theirs, of the levels above theirs in their band, of the ties ahead of theirs on
+ * their level, of the blocks and bands of lower ids in their tie, and the few of lower id in
+ * their own band: a bounded number of rows whatever the number of members.
+ */
+function boardTiers(): string {
+  return `
+  CREATE TABLE board_level_bands (
+    period TEXT NOT NULL,
+    award INTEGER NOT NULL,
+    band INTEGER NOT NULL,
+    members INTEGER NOT NULL,
+    PRIMARY KEY (period, award, band)
+  ) WITHOUT ROWID;
+  CREATE TABLE board_ties (
+    period TEXT NOT NULL,
+    award INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    score REAL NOT NULL,
+    n INTEGER NOT NULL,
+    members INTEGER NOT NULL,
+    PRIMARY KEY (period, award, level, score, n)
+  ) WITHOUT ROWID;
+  CREATE TABLE board_tie_ids (
+    period TEXT NOT NULL,
+    award INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    score REAL NOT NULL,
+    n INTEGER NOT NULL,
+    shift INTEGER NOT NULL,
+    band INTEGER NOT NULL,
+    members INTEGER NOT NULL,
+    PRIMARY KEY (period, award, level, score, n, shift, band)
+  ) WITHOUT ROWID;
+  DROP TRIGGER board_scores_added;
+  DROP TRIGGER board_scores_changed;
+  DROP TRIGGER board_scores_removed;
+  ${boardTierTriggers()}
+  DELETE FROM board_levels;
+  ${fillBoardTiers()}
+  `;
+}
+
+function boardTierTriggers(): string {
+  // A change that leaves an award's place key as it was (a rating given changes influence
+  // alone) leaves its counts alone.
+  const changed = BOARD_AWARDS.map(
+    (a) => `CREATE TRIGGER board_scores_${a.name}_changed AFTER UPDATE ON board_scores
+      WHEN OLD.n IS NOT NEW.n OR OLD.${a.level} IS NOT NEW.${a.level}
+        OR OLD.${a.score} IS NOT NEW.${a.score}
+    BEGIN
+      ${boardCounts(a, 'OLD', -1)}
+      ${boardCounts(a, 'NEW', 1)}
+    END;`,
+  );
+  return `
+  CREATE TRIGGER board_scores_added AFTER INSERT ON board_scores BEGIN
+    ${BOARD_AWARDS.map((a) => boardCounts(a, 'NEW', 1)).join('\n')}
+  END;
+  ${changed.join('\n')}
+  CREATE TRIGGER board_scores_removed AFTER DELETE ON board_scores BEGIN
+    ${BOARD_AWARDS.map((a) => boardCounts(a, 'OLD', -1)).join('\n')}
+  END;`;
+}
+
+/** Counts (by 1 or -1) a board_scores row `r` at each tier of an award, when it stands in it. */
+function boardCounts(a: (typeof BOARD_AWARDS)[number], r: string, by: 1 | -1): string {
+  const level = `${r}.${a.level}`;
+  const tie = `${r}.period, ${a.award}, ${level}, ${r}.${a.score}, ${r}.n`;
+  const count = (table: string, key: string, values: string, c = 'members') =>
+    `INSERT INTO ${table} (${key}, ${c}) SELECT ${values}, ${by} WHERE ${r}.${a.stands}
+      ON CONFLICT (${key}) DO UPDATE SET ${c} = ${c} + excluded.${c};`;
+  return [
+    count(
+      'board_level_bands',
+      'period, award, band',
+      `${r}.period, ${a.award}, ${level} >> ${BOARD_LEVEL_SHIFT}`,
+    ),
+    count('board_levels', 'period, award, level', `${r}.period, ${a.award}, ${level}`, 'n'),
+    count('board_ties', 'period, award, level, score, n', tie),
+    // The ties a level holds are read through: an emptied one goes.
+    by < 0
+      ? `DELETE FROM board_ties WHERE (period, award, level, score, n) = (${tie}) AND members = 0;`
+      : '',
+    ...BOARD_ID_SHIFTS.map((shift) =>
+      count(
+        'board_tie_ids',
+        'period, award, level, score, n, shift, band',
+        `${tie}, ${shift}, ${r}.member_id >> ${shift}`,
+      ),
+    ),
+  ].join('\n');
+}
+
+/** Fills the board's counts (which are empty) from board_scores, every period. */
+function fillBoardTiers(): string {
+  return BOARD_AWARDS.map(({ award, level, score, stands }) => {
+    const from = `FROM board_scores WHERE ${stands} GROUP BY`;
+    return `
+    INSERT INTO board_level_bands (period, award, band, members)
+      SELECT period, ${award}, ${level} >> ${BOARD_LEVEL_SHIFT}, COUNT(*) ${from} 1, 3;
+    INSERT INTO board_levels (period, award, level, n)
+      SELECT period, ${award}, ${level}, COUNT(*) ${from} 1, 3;
+    INSERT INTO board_ties (period, award, level, score, n, members)
+      SELECT period, ${award}, ${level}, ${score}, n, COUNT(*) ${from} 1, 3, 4, 5;
+    ${BOARD_ID_SHIFTS.map(
+      (shift) => `INSERT INTO board_tie_ids (period, award, level, score, n, shift, band, members)
+      SELECT period, ${award}, ${level}, ${score}, n, ${shift}, member_id >> ${shift}, COUNT(*)
+        ${from} 1, 3, 4, 5, 7;`,
+    ).join('\n')}`;
+  }).join('\n');
+}
 
 /** The slices of the words of `table` (offers or merchants: rows with a locality and interest). */
 function sliceWords(table: 'offers' | 'merchants'): string {
@@ -519,6 +661,9 @@ const DERIVED_TRIGGERS = [
   'merchants_slice_words_changed',
   'reviewer_ratings_scored',
   'claims_scored',
+  'board_scores_added',
+  ...BOARD_AWARDS.map((a) => `board_scores_${a.name}_changed`),
+  'board_scores_removed',
 ];
 
 /**
@@ -552,8 +697,12 @@ export function bulkLoad(db: DB, load: () => void): void {
       ${fillSliceWords('offers')}
       ${fillSliceWords('merchants')}
       DELETE FROM board_scores;
+      DELETE FROM board_level_bands;
       DELETE FROM board_levels;
+      DELETE FROM board_ties;
+      DELETE FROM board_tie_ids;
       ${boardScoresOf('TRUE')}
+      ${fillBoardTiers()}
     `);
     for (const sql of saved) db.exec(sql);
   })();

@@ -1,4 +1,4 @@
-import { stmt } from '../db/database.ts';
+import { BOARD_ID_SHIFTS, BOARD_LEVEL_SHIFT, stmt } from '../db/database.ts';
 import { getMember, r2, shortName, type Ctx } from './context.ts';
 import { characters, FEEDBACK_LIMITS } from './limits.ts';
 import { formatDateTime, periodOf } from './time.ts';
@@ -33,6 +33,29 @@ function ordinal(n: number): string {
  */
 export function awardStanding(ctx: Ctx, award: Award, viewer: number) {
   const period = periodOf(ctx.now()).key;
+  const sql = STANDING_SQL[award];
+  const leaders = stmt(ctx.db, sql.leaders).raw().all(period) as [string, number, number][];
+  const list = leaders.map(([email, score, n]) =>
+    award === 'influential'
+      ? { email_Short: shortName(email), influential: score }
+      : { email_Short: shortName(email), [award]: r2(score), rating_Count: n },
+  );
+  const placed = stmt(ctx.db, sql.place).raw().get(period, viewer) as [number, number] | undefined;
+  const position = placed
+    ? `You are ${ordinal(placed[0] + 1)} of ${placed[1]}.`
+    : 'You are not on this board yet: get rated by your peers to qualify.';
+  return { list, position };
+}
+
+const AWARDS: readonly Award[] = ['reliable', 'articulate', 'influential'];
+
+/** Each award's statements, written once: the hot path looks them up by their text. */
+const STANDING_SQL = Object.fromEntries(
+  AWARDS.map((award) => [award, standingSql(award)]),
+) as Record<Award, { leaders: string; place: string }>;
+
+function standingSql(award: Award): { leaders: string; place: string } {
+  const a = AWARDS.indexOf(award);
   const ranked = award === 'influential' ? 'influential > 0' : 'n > 0';
   // Reliable and articulate are ordered by their level first, which their score gives.
   const level = award === 'influential' ? 'influential' : `${award}_level`;
@@ -40,70 +63,57 @@ export function awardStanding(ctx: Ctx, award: Award, viewer: number) {
     award === 'influential'
       ? 'b.influential DESC, b.n DESC, b.member_id'
       : `b.${level} DESC, b.${award} DESC, b.n DESC, b.member_id`;
-  const leaders = stmt(
-    ctx.db,
-    `SELECT mb.email, b.${award}, b.n FROM board_scores b INDEXED BY board_${award}
+  const leaders = `SELECT mb.email, b.${award}, b.n FROM board_scores b INDEXED BY board_${award}
        JOIN members mb ON mb.id = b.member_id
       WHERE b.period = ? AND b.${ranked}
-      ORDER BY ${order} LIMIT 10`,
-  )
-    .raw()
-    .all(period) as [string, number, number][];
-  const list = leaders.map(([email, score, n]) =>
-    award === 'influential'
-      ? { email_Short: shortName(email), influential: score }
-      : { email_Short: shortName(email), [award]: r2(score), rating_Count: n },
-  );
-  const awardId = AWARDS.indexOf(award);
-  const own = stmt(
-    ctx.db,
-    `SELECT ${level} AS level, ${award} AS score, n FROM board_scores
-      WHERE period = ? AND member_id = ? AND ${ranked}`,
-  ).get(period, viewer) as { level: number; score: number; n: number } | undefined;
-  let position = 'You are not on this board yet: get rated by your peers to qualify.';
-  if (own) {
-    // Those ahead: on a higher level; or on the member's own level with a better score, or the
-    // same with more ratings, or the same with an earlier id.
-    const ownLevel = `FROM board_scores INDEXED BY board_${award}
-      WHERE period = ? AND ${ranked} AND ${level} = ?`;
-    const ahead = stmt(
-      ctx.db,
-      `SELECT (SELECT COALESCE(SUM(n), 0) FROM board_levels
-                WHERE period = ? AND award = ? AND level > ?)
-            + (SELECT COUNT(*) ${ownLevel} AND ${award} > ?)
-            + (SELECT COUNT(*) ${ownLevel} AND ${award} = ? AND n > ?)
-            + (SELECT COUNT(*) ${ownLevel} AND ${award} = ? AND n = ? AND member_id < ?)`,
-    )
-      .pluck()
-      .get(
-        period,
-        awardId,
-        own.level,
-        ...[period, own.level, own.score],
-        ...[period, own.level, own.score, own.n],
-        ...[period, own.level, own.score, own.n, viewer],
-      ) as number;
-    const of = stmt(
-      ctx.db,
-      'SELECT COALESCE(SUM(n), 0) FROM board_levels WHERE period = ? AND award = ?',
-    )
-      .pluck()
-      .get(period, awardId) as number;
-    position = `You are ${ordinal(ahead + 1)} of ${of}.`;
-  }
-  return { list, position };
+      ORDER BY ${order} LIMIT 10`;
+  // The viewer's count of members ahead and of all ranked, when they stand in the award, from
+  // the board's counts at each tier (see board_level_bands in the schema): the bands of levels
+  // above theirs, the levels above theirs in their band, the ties ahead of theirs on their
+  // level (a better score, or the same with more ratings), the blocks and then the bands of
+  // lower ids in their tie, and the members of lower id in their own band. Each sums a band's
+  // worth of rows at most.
+  const [block, band] = BOARD_ID_SHIFTS;
+  const of = `period = o.period AND award = ${a}`;
+  const tie = `${of} AND level = o.${level} AND score = o.${award} AND n = o.n`;
+  const sum = (table: string, where: string, c = 'members') =>
+    `(SELECT COALESCE(SUM(${c}), 0) FROM ${table} WHERE ${of} AND ${where})`;
+  const place = `SELECT ${sum('board_level_bands', `band > o.${level} >> ${BOARD_LEVEL_SHIFT}`)}
+      + ${sum(
+        'board_levels',
+        `level > o.${level}
+          AND level < ((o.${level} >> ${BOARD_LEVEL_SHIFT}) + 1) << ${BOARD_LEVEL_SHIFT}`,
+        'n',
+      )}
+      + ${sum('board_ties', `level = o.${level} AND (score, n) > (o.${award}, o.n)`)}
+      + (SELECT COALESCE(SUM(members), 0) FROM board_tie_ids
+          WHERE ${tie} AND shift = ${block} AND band < o.member_id >> ${block})
+      + (SELECT COALESCE(SUM(members), 0) FROM board_tie_ids
+          WHERE ${tie} AND shift = ${band}
+            AND band >= (o.member_id >> ${block}) << ${block - band}
+            AND band < o.member_id >> ${band})
+      + (SELECT COUNT(*) FROM board_scores INDEXED BY board_${award}
+          WHERE period = o.period AND ${ranked} AND ${level} = o.${level}
+            AND ${award} = o.${award} AND n = o.n
+            AND member_id >= (o.member_id >> ${band}) << ${band} AND member_id < o.member_id),
+      (SELECT SUM(members) FROM board_level_bands WHERE ${of})
+    FROM board_scores o WHERE o.period = ? AND o.member_id = ? AND o.${ranked}`;
+  return { leaders, place };
 }
 
-const AWARDS: readonly Award[] = ['reliable', 'articulate', 'influential'];
-
+/** The hoard of the period, its default stored on the period's first read. */
 export function hoard(ctx: Ctx): number {
   const p = periodOf(ctx.now());
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO hoards (period, amount) VALUES (?, ?)')
-    .run(p.key, DEFAULT_HOARD);
-  return (
-    ctx.db.prepare('SELECT amount FROM hoards WHERE period = ?').get(p.key) as { amount: number }
-  ).amount;
+  const read = () =>
+    stmt(ctx.db, 'SELECT amount FROM hoards WHERE period = ?').pluck().get(p.key) as
+      number | undefined;
+  const amount = read();
+  if (amount !== undefined) return amount;
+  stmt(ctx.db, 'INSERT OR IGNORE INTO hoards (period, amount) VALUES (?, ?)').run(
+    p.key,
+    DEFAULT_HOARD,
+  );
+  return read()!;
 }
 
 export function registerBoard(ctx: Ctx, h: Handlers): void {
