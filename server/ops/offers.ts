@@ -1,4 +1,4 @@
-import { LIMIT, stmt } from '../db/database.ts';
+import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
 import {
   getMember,
   PAGE_SIZE,
@@ -162,12 +162,11 @@ function catalogueIds(
 type Placed = [id: number, postedAt: number, local: boolean];
 
 /**
- * The first `count` offers of one interest in catalogue order: those of the member's own
- * locality newest first, then the rest of their country's newest first. Two reads of an index
- * each, the second less the first's offers in hand (all of them, when it comes to it).
+ * The first `count` offers of one interest of the member's own locality (and country), newest
+ * first: with fewer than `count`, all of them.
  */
-function interestInTurn(ctx: Ctx, m: MemberRow, interest: number, count: number): Placed[] {
-  const local = stmt(
+function localOffers(ctx: Ctx, m: MemberRow, interest: number, count: number): Placed[] {
+  const rows = stmt(
     ctx.db,
     `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_state_interest
       WHERE o.state = ? AND o.interest = ? AND o.country = ?
@@ -175,33 +174,78 @@ function interestInTurn(ctx: Ctx, m: MemberRow, interest: number, count: number)
   )
     .raw()
     .all(m.state, interest, m.country, count) as [number, number][];
-  const placed = local.map(([id, at]): Placed => [id, at, true]);
-  if (local.length >= count) return placed;
-  const rest = stmt(
-    ctx.db,
-    `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_country_interest
-      WHERE o.country = ? AND o.interest = ?
-      ORDER BY o.posted_at DESC, o.id DESC ${LIMIT}`,
-  )
-    .raw()
-    .all(m.country, interest, count) as [number, number][];
-  const isLocal = new Set(local.map(([id]) => id));
-  for (const [id, at] of rest) {
-    if (placed.length >= count) break;
-    if (!isLocal.has(id)) placed.push([id, at, false]);
-  }
-  return placed;
+  return rows.map(([id, at]): Placed => [id, at, true]);
 }
 
-/** Catalogue order: the member's own locality first, then newest first. */
-function byPlace(a: Placed, b: Placed): number {
-  return Number(b[2]) - Number(a[2]) || b[1] - a[1] || b[0] - a[0];
+/**
+ * The ids of `limit` offers from `skip` on, newest first, of the member's country in any of
+ * `interests` less their own locality's (`local`, every one of them): each interest read in the
+ * order of its index and merged as they stream, the skipped offers stepped over in the index.
+ * The locality's few lie among them: those before the offers read are counted by their dates,
+ * and those read are passed over, so `local.length` more offers than the page are enough.
+ */
+function restOfCountry(
+  ctx: Ctx,
+  m: MemberRow,
+  interests: readonly number[],
+  local: readonly Placed[],
+  limit: number,
+  skip: number,
+): number[] {
+  if (limit <= 0 || interests.length === 0) return [];
+  const arm = `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_country_interest
+      WHERE o.country = ? AND o.interest = ?`;
+  const sql =
+    interests.length === 1
+      ? `${arm} ORDER BY o.posted_at DESC, o.id DESC ${LIMIT_OFFSET}`
+      : `${interests.map(() => arm).join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC ${LIMIT_OFFSET}`;
+  const rows = stmt(ctx.db, sql)
+    .raw()
+    .all(...interests.flatMap((i) => [m.country, i]), limit + local.length, skip) as [
+    number,
+    number,
+  ][];
+  if (rows.length === 0) return [];
+  const [firstId, firstAt] = rows[0];
+  // The locality's offers among the `skip` stepped over: as many more of the rest to pass.
+  let pass = 0;
+  const isLocal = new Set<number>();
+  for (const [id, at] of local) {
+    isLocal.add(id);
+    if (at > firstAt || (at === firstAt && id > firstId)) pass += 1;
+  }
+  const ids: number[] = [];
+  for (const [id] of rows) {
+    if (isLocal.has(id)) continue;
+    if (pass > 0) pass -= 1;
+    else if (ids.push(id) === limit) break;
+  }
+  return ids;
+}
+
+/**
+ * `size` offers from `offset` on of a list in catalogue order: the member's own locality's
+ * (`local`, all of them or at least `offset + size`) first, then the rest of the country's.
+ */
+function pageOf(
+  ctx: Ctx,
+  m: MemberRow,
+  interests: readonly number[],
+  local: readonly Placed[],
+  size: number,
+  offset: number,
+): number[] {
+  const ids = local.slice(offset, offset + size).map(([id]) => id);
+  if (ids.length === size) return ids;
+  const skip = Math.max(0, offset - local.length);
+  return ids.concat(restOfCountry(ctx, m, interests, local, size - ids.length, skip));
 }
 
 /**
  * The ids of one page of the "sum" group and of each interest's group, for a member whose
- * interests are single ones: each interest's offers are read once, up to the page's end, and
- * the sum is their merge (its first offers are among the first of their own interest's).
+ * interests are single ones. Each list is the member's own locality's offers, newest first, then
+ * the rest of their country's: the locality's few are read up to the page's end, and the rest
+ * from where the page starts among them, so a later page reads no more than the first.
  */
 function catalogueGroupsOfSingles(
   ctx: Ctx,
@@ -210,15 +254,23 @@ function catalogueGroupsOfSingles(
   sizes: { sum: number; group: number },
   offset: number,
 ): { sum: number[]; groups: number[][] } {
-  const lists = interests.map((i) =>
-    interestInTurn(ctx, m, i, offset + Math.max(sizes.sum, sizes.group)),
-  );
-  const page = (xs: readonly Placed[], size: number) =>
-    xs.slice(offset, offset + size).map(([id]) => id);
-  return {
-    sum: interests.length ? page(mergedHead(lists, offset + sizes.sum), sizes.sum) : [],
-    groups: lists.map((l) => page(l, sizes.group)),
-  };
+  const count = offset + Math.max(sizes.sum, sizes.group);
+  const locals = interests.map((i) => localOffers(ctx, m, i, count));
+  const groups = interests.map((i, k) => pageOf(ctx, m, [i], locals[k], sizes.group, offset));
+  if (interests.length === 0) return { sum: [], groups };
+  // The sum lists every interest's locality offers first, merged by date; when one interest's
+  // alone fill the page's end, the head of the merge is the page.
+  const whole = locals.every((l) => l.length < count);
+  const merged = mergedHead(locals, whole ? Infinity : offset + sizes.sum);
+  const sum = whole
+    ? pageOf(ctx, m, interests, merged, sizes.sum, offset)
+    : merged.slice(offset, offset + sizes.sum).map(([id]) => id);
+  return { sum, groups };
+}
+
+/** Catalogue order: the member's own locality first, then newest first. */
+function byPlace(a: Placed, b: Placed): number {
+  return Number(b[2]) - Number(a[2]) || b[1] - a[1] || b[0] - a[0];
 }
 
 /**
