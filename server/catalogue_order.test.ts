@@ -108,7 +108,7 @@ describe("a member's catalogue on scaled data", () => {
               (i) => [...app.ref.interests.get(i)!.range] as [number, number],
             );
             const groups = JSON.parse(
-              app.handlers.get('getAdsList')!([id, page], caller) as string,
+              String(app.handlers.get('getAdsList')!([id, page], caller)),
             ) as Group[];
             const shown = groups.map((g) => [g.id, g.content.map((o) => o.transaction_ID)]);
             const valid = !(fewer && page > 1);

@@ -17,12 +17,38 @@ describe('a reply written from kept pieces', () => {
     expect(text).toBe(pieces.join(''));
     const sent = replyToSend('getAdsList', NS, text);
     expect(bytesOf(sent).equals(Buffer.from(replyEnvelope('getAdsList', NS, text)))).toBe(true);
+    // The same pieces given as a written reply: the same bytes, its text joined when read.
+    const again = new ReplyWriter();
+    for (const p of pieces) again.addText(p);
+    const reply = again.reply();
+    const sentAgain = replyToSend('getAdsList', NS, reply);
+    expect(bytesOf(sentAgain).equals(bytesOf(sent))).toBe(true);
+    expect(reply.text).toBe(text);
+    expect(JSON.stringify({ r: String(reply) })).toBe(JSON.stringify({ r: text }));
+  });
+
+  it('writes parts kept apart as the text they join to', () => {
+    const w = new ReplyWriter();
+    w.addText('[');
+    w.addParts('', '{"unread":', '1', ',"x":"a&b"}', Buffer.from('{"unread":1,"x":"a&amp;b"}'));
+    w.addText(']');
+    const reply = w.reply();
+    expect(reply.text).toBe('[{"unread":1,"x":"a&b"}]');
+    expect(bytesOf(replyToSend('getAdsList', NS, reply)).toString()).toBe(
+      replyEnvelope('getAdsList', NS, reply.text),
+    );
   });
 
   it("sends another call's text as that text, never the pieces written for the last", () => {
     const w = new ReplyWriter();
     w.addText('["first"]');
     w.done();
+    const later = new ReplyWriter();
+    later.addText('["written"]');
+    // A written reply carries its own bytes: it takes no part in the last text's.
+    expect(bytesOf(replyToSend('getAdsList', NS, later.reply())).toString()).toBe(
+      replyEnvelope('getAdsList', NS, '["written"]'),
+    );
     for (const other of ['["other"]', null]) {
       const sent = replyToSend('getAdsList', NS, other);
       expect(bytesOf(sent).toString()).toBe(replyEnvelope('getAdsList', NS, other));

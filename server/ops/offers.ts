@@ -371,7 +371,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
       reply.add(']}', XML.groupEnd);
     });
     reply.add(']', XML.close);
-    return reply.done();
+    return reply.reply();
   });
 
   h.set('searchOwnDeals', ([userV, keysV], call) => {
@@ -394,7 +394,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     let first = true;
     for (const id of ids) if (offers.write(reply, id, first)) first = false;
     reply.add(']', XML.close);
-    return reply.done();
+    return reply.reply();
   });
 
   h.set('getAdDetail', ([trV, userV], call) => {

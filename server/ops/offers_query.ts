@@ -423,6 +423,7 @@ export function watchListedOffers(ctx: Ctx): void {
 }
 
 const UNREAD_KEY = '"unread":';
+const MARKS = ['0', '1'] as const;
 
 /** How many ids one read of the marks takes: its list of placeholders, filled up with -1. */
 const MARKS_CHUNK = 32;
@@ -501,7 +502,13 @@ export function offersJson(
       if (!parts) return false;
       const mark = read.has(id) ? 1 : 0;
       const xml = parts[2][mark];
-      reply.add(`${first ? '' : ','}${parts[0]}${mark}${parts[1]}`, first ? xml.subarray(1) : xml);
+      reply.addParts(
+        first ? '' : ',',
+        parts[0],
+        MARKS[mark],
+        parts[1],
+        first ? xml.subarray(1) : xml,
+      );
       return true;
     },
   };

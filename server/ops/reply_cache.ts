@@ -1,6 +1,7 @@
 import { stmt } from '../db/database.ts';
 import type { Ctx } from './context.ts';
 import type { Handlers } from './registry.ts';
+import { WrittenReply, type ReplyValue } from '../soap/envelope.ts';
 
 /**
  * Replies of read operations kept for the next identical call. An entry is never served stale:
@@ -11,7 +12,7 @@ import type { Handlers } from './registry.ts';
 const MAX_ENTRIES = 500;
 
 interface Entry {
-  reply: string | null;
+  reply: ReplyValue;
   builtAt: number;
   /** The first moment the reply would read differently; Infinity when it never would. */
   changesAt: number;
@@ -62,7 +63,7 @@ export function cacheReplies(ctx: Ctx, handlers: Handlers, ops: readonly string[
         const note = building;
         building = outer;
         if (outer && note.changesAt < outer.changesAt) outer.changesAt = note.changesAt;
-        if (typeof reply === 'string' || reply === null) {
+        if (typeof reply === 'string' || reply === null || reply instanceof WrittenReply) {
           // A handler that wrote while answering leaves a new version: its reply is not kept.
           if (currentVersion() === version) {
             entries.delete(key);

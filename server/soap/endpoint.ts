@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bindParams } from './bind.ts';
 import { OPERATIONS, type ParamValue } from './catalogue.ts';
-import { faultEnvelope, replyToSend, SoapFault } from './envelope.ts';
+import { faultEnvelope, replyToSend, SoapFault, type ReplyValue } from './envelope.ts';
 import { parseEnvelope } from './parse.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -18,10 +18,7 @@ export interface CallInfo {
   setCookie(value: string): void;
 }
 
-export type OpHandler = (
-  args: ParamValue[],
-  call: CallInfo,
-) => string | null | Promise<string | null>;
+export type OpHandler = (args: ParamValue[], call: CallInfo) => ReplyValue | Promise<ReplyValue>;
 
 export interface EndpointOptions {
   namespace: string;

@@ -20,19 +20,52 @@ export function replyEnvelope(op: string, namespace: string, value: string | nul
 }
 
 /**
- * A reply text written from pieces whose escaped bytes are kept (a list's kept offers): the
- * text and its bytes as XML are made together, so that the endpoint sends the bytes instead of
- * escaping and encoding a long text again. Each piece must end where escaping can cut, as any
- * piece of JSON text does (JSON keeps surrogate pairs whole and escapes control characters).
+ * A reply written as escaped bytes (a list's kept offers): the endpoint sends the bytes, and its
+ * text is joined only when something reads it (a test), not for every call.
+ */
+export class WrittenReply {
+  private joined: string | undefined;
+
+  constructor(
+    /** The `return` element's content: escapeText's UTF-8 bytes of the text, in pieces. */
+    readonly pieces: readonly Buffer[],
+    readonly length: number,
+    private readonly texts: readonly string[],
+  ) {}
+
+  get text(): string {
+    return (this.joined ??= this.texts.join(''));
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+/**
+ * A reply text written from pieces whose escaped bytes are kept: the text and its bytes as XML
+ * are written together, so that the endpoint sends the bytes instead of escaping and encoding a
+ * long text again. Each piece must end where escaping can cut, as any piece of JSON text does
+ * (JSON keeps surrogate pairs whole and escapes control characters).
  */
 export class ReplyWriter {
-  private text = '';
+  private readonly texts: string[] = [];
   private readonly pieces: Buffer[] = [];
   private length = 0;
 
   /** Appends a text with its escaped UTF-8 bytes (escapeText's, kept by the caller). */
   add(text: string, xml: Buffer): void {
-    this.text += text;
+    this.texts.push(text);
+    this.pieces.push(xml);
+    this.length += xml.length;
+  }
+
+  /**
+   * Appends the text `a + b + c + d` with its escaped bytes: the parts are kept as they are,
+   * never joined unless the text is read.
+   */
+  addParts(a: string, b: string, c: string, d: string, xml: Buffer): void {
+    this.texts.push(a, b, c, d);
     this.pieces.push(xml);
     this.length += xml.length;
   }
@@ -42,10 +75,16 @@ export class ReplyWriter {
     this.add(text, xmlBytes(text));
   }
 
+  /** The reply, to return from a handler as it is. */
+  reply(): WrittenReply {
+    return new WrittenReply(this.pieces, this.length, this.texts);
+  }
+
   /** The reply's text; its bytes go to the endpoint with it. */
   done(): string {
-    written = { text: this.text, pieces: this.pieces, length: this.length };
-    return this.text;
+    const reply = this.reply();
+    written = reply;
+    return reply.text;
   }
 }
 
@@ -55,20 +94,25 @@ export function xmlBytes(text: string): Buffer {
 }
 
 /**
- * The last reply a ReplyWriter wrote. The endpoint takes it as soon as a handler has answered at
- * once, so it finds the very text it got here; for any other (a cached reply, one answered
- * later) it escapes the text itself.
+ * The last reply a ReplyWriter gave as text (done). The endpoint takes it as soon as a handler
+ * has answered at once, so it finds the very text it got here; for any other (a cached reply, one
+ * answered later) it escapes the text itself.
  */
-let written: { text: string; pieces: Buffer[]; length: number } | null = null;
+let written: WrittenReply | null = null;
+
+/** What a handler answers: a text, a written reply, or nothing (nil). */
+export type ReplyValue = string | WrittenReply | null;
 
 /**
- * replyEnvelope, to send: for a text a ReplyWriter has just written (the same string), its bytes
- * from the writer's pieces; for any other, the envelope's text.
+ * replyEnvelope, to send: a written reply's bytes; for a text a ReplyWriter has just written (the
+ * same string), its bytes from the writer's pieces; for any other, the envelope's text.
  */
-export function replyToSend(op: string, namespace: string, value: string | null): string | Buffer {
-  const w = written;
+export function replyToSend(op: string, namespace: string, value: ReplyValue): string | Buffer {
+  const w = value instanceof WrittenReply ? value : written;
   written = null;
-  if (value === null || w === null || w.text !== value) return replyEnvelope(op, namespace, value);
+  if (value === null || w === null || (w !== value && w.text !== value)) {
+    return replyEnvelope(op, namespace, value === null ? null : String(value));
+  }
   const open = Buffer.from(`${responseOpen(op, namespace)}<ns:return>`);
   const close = Buffer.from(`</ns:return>${responseClose(op)}`);
   return Buffer.concat([open, ...w.pieces, close], open.length + w.length + close.length);
