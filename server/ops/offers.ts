@@ -199,23 +199,24 @@ function restOfCountry(
     interests.length === 1
       ? `${arm} ORDER BY o.posted_at DESC, o.id DESC ${LIMIT_OFFSET}`
       : `${interests.map(() => arm).join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC ${LIMIT_OFFSET}`;
+  // The ids alone: rows of several columns cost three times as much to hand over.
   const rows = stmt(ctx.db, sql)
-    .raw()
-    .all(...interests.flatMap((i) => [m.country, i]), limit + local.length, skip) as [
-    number,
-    number,
-  ][];
+    .pluck()
+    .all(...interests.flatMap((i) => [m.country, i]), limit + local.length, skip) as number[];
   if (rows.length === 0) return [];
-  const [firstId, firstAt] = rows[0];
   // The locality's offers among the `skip` stepped over: as many more of the rest to pass.
   let pass = 0;
   const isLocal = new Set<number>();
-  for (const [id, at] of local) {
-    isLocal.add(id);
-    if (at > firstAt || (at === firstAt && id > firstId)) pass += 1;
+  if (local.length > 0) {
+    const firstId = rows[0];
+    const firstAt = stmt(ctx.db, 'SELECT posted_at FROM offers WHERE id = ?').pluck().get(firstId);
+    for (const [id, at] of local) {
+      isLocal.add(id);
+      if (at > (firstAt as number) || (at === firstAt && id > firstId)) pass += 1;
+    }
   }
   const ids: number[] = [];
-  for (const [id] of rows) {
+  for (const id of rows) {
     if (isLocal.has(id)) continue;
     if (pass > 0) pass -= 1;
     else if (ids.push(id) === limit) break;
