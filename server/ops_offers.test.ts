@@ -132,6 +132,27 @@ describe('the catalogue', () => {
     expect(await unreadOf()).toBe(1);
   });
 
+  it.each([
+    ['a few offers', 4],
+    ['more offers than the catalogue lists', 60],
+  ])('marks exactly the offers read by a member who has opened %s', async (_, opened) => {
+    const reader = fx.member(`reader${opened}@zok.test`, { state: home });
+    fx.interest(reader, 3, 1);
+    fx.interest(reader, 17, 2);
+    const mark = svc.app.db.prepare('INSERT INTO offer_reads (member_id, offer_id) VALUES (?, ?)');
+    // Every third French dinner, and the rest ids of no offer, ahead of them in the marks' order.
+    const read = new Set(french.filter((_, k) => k % 3 === 0));
+    for (const id of read) mark.run(reader, id);
+    for (let k = read.size; k < opened; k += 1) mark.run(reader, -k);
+    for (const page of [1, 2]) {
+      const groups = jsonOf<Group[]>(await svc.call('getAdsList', { id: reader, page }));
+      const listed = groups.flatMap((g) => g.content);
+      expect(listed.length).toBeGreaterThan(0);
+      for (const o of listed)
+        expect(o.unread, `offer ${o.transaction_ID}`).toBe(read.has(o.transaction_ID) ? 1 : 0);
+    }
+  });
+
   it('shows an offer as it stands after its caption or ratings change', async () => {
     const id = french[7];
     const shown = async () =>

@@ -30,7 +30,8 @@ describe('a reply written from kept pieces', () => {
   it('writes parts kept apart as the text they join to', () => {
     const w = new ReplyWriter();
     w.addText('[');
-    w.addParts('', '{"unread":', '1', ',"x":"a&b"}', Buffer.from('{"unread":1,"x":"a&amp;b"}'));
+    const xml = Buffer.from('{"unread":1,"x":"a&amp;b"}');
+    w.addParts('', '{"unread":', '1', ',"x":"a&b"}', xml, xml.length);
     w.addText(']');
     const reply = w.reply();
     expect(reply.text).toBe('[{"unread":1,"x":"a&b"}]');

@@ -410,7 +410,16 @@ type OfferValues = [number, string, number, number, number, number | null, numbe
  * afresh, and the JSON with each mark as escaped XML text (UTF-8) after a comma, as lists
  * write it.
  */
-type ListedOffer = [head: string, tail: string, xml: [unread: Buffer, read: Buffer]];
+class ListedOffer {
+  constructor(
+    readonly head: string,
+    readonly tail: string,
+    readonly unread: Buffer,
+    readonly read: Buffer,
+    /** Both marks' bytes are as long: kept here, a reply's length needs no look at them. */
+    readonly length: number,
+  ) {}
+}
 
 const listedOffersOf = new WeakMap<object, KeptRows<ListedOffer>>();
 
@@ -429,11 +438,17 @@ const MARKS = ['0', '1'] as const;
 const MARKS_CHUNK = 32;
 
 /**
- * Which of the offers the member has opened. The ids go in as a list of placeholders, which
- * SQLite reads faster than a JSON array of a hundred ids; lists are filled up to a multiple of
- * MARKS_CHUNK so that a few statements serve every length.
+ * Which of the offers the member has opened. A member who has opened few offers (MARKS_CHUNK at
+ * most) has all of their marks read, fewer rows than ids to look up and no list to bind; else
+ * the ids go in as a list of placeholders, which SQLite reads faster than a JSON array of a
+ * hundred ids, filled up to a multiple of MARKS_CHUNK so that a few statements serve every
+ * length.
  */
 function readMarks(ctx: Ctx, member: number, ids: readonly number[]): Set<number> {
+  const few = stmt(ctx.db, `SELECT offer_id FROM offer_reads WHERE member_id = ? ${LIMIT}`)
+    .pluck()
+    .all(member, MARKS_CHUNK + 1) as number[];
+  if (few.length <= MARKS_CHUNK) return new Set(few);
   const n = Math.ceil(ids.length / MARKS_CHUNK) * MARKS_CHUNK;
   const list = Array.from({ length: n }, (_, i) => (i < ids.length ? ids[i] : -1));
   let sql = marksSql.get(n);
@@ -492,23 +507,20 @@ export function offersJson(
       const head = text.slice(0, at);
       const tail = text.slice(at + 1);
       const xml = (mark: string) => xmlBytes(`,${head}${mark}${tail}`);
-      keep(id, [head, tail, [xml('0'), xml('1')]]);
+      const unread = xml('0');
+      keep(id, new ListedOffer(head, tail, unread, xml('1'), unread.length));
     }
   });
   const read = viewer > 0 ? readMarks(ctx, viewer, ids) : new Set<number>();
   return {
     write(reply, id, first) {
-      const parts = json.get(id);
-      if (!parts) return false;
+      const kept = json.get(id);
+      if (!kept) return false;
       const mark = read.has(id) ? 1 : 0;
-      const xml = parts[2][mark];
-      reply.addParts(
-        first ? '' : ',',
-        parts[0],
-        MARKS[mark],
-        parts[1],
-        first ? xml.subarray(1) : xml,
-      );
+      const xml = mark ? kept.read : kept.unread;
+      if (first)
+        reply.addParts('', kept.head, MARKS[mark], kept.tail, xml.subarray(1), kept.length - 1);
+      else reply.addParts(',', kept.head, MARKS[mark], kept.tail, xml, kept.length);
       return true;
     },
   };

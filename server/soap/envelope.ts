@@ -61,13 +61,13 @@ export class ReplyWriter {
   }
 
   /**
-   * Appends the text `a + b + c + d` with its escaped bytes: the parts are kept as they are,
-   * never joined unless the text is read.
+   * Appends the text `a + b + c + d` with its escaped bytes (`length` of them, as the caller
+   * keeps it): the parts are kept as they are, never joined unless the text is read.
    */
-  addParts(a: string, b: string, c: string, d: string, xml: Buffer): void {
+  addParts(a: string, b: string, c: string, d: string, xml: Buffer, length: number): void {
     this.texts.push(a, b, c, d);
     this.pieces.push(xml);
-    this.length += xml.length;
+    this.length += length;
   }
 
   /** Appends a text escaped here. */
