@@ -469,6 +469,14 @@ export const MIGRATIONS: readonly string[] = [
   // A member's place on the board from a few counts at each of several tiers (see boardTiers),
   // instead of counting the members ahead on their own level one by one.
   boardTiers(),
+  // The date indexes carry the id right after the date: a list read newest first, ties by id,
+  // is read in the index's order instead of each date's offers sorted as they are read.
+  `
+  DROP INDEX offers_country_recent;
+  DROP INDEX offers_state_recent;
+  CREATE INDEX offers_country_recent ON offers(country, posted_at, id, interest, state);
+  CREATE INDEX offers_state_recent ON offers(state, posted_at, id, interest, country);
+  `,
 ];
 
 /**
