@@ -27,17 +27,20 @@ describe('a reply written from kept pieces', () => {
     expect(JSON.stringify({ r: String(reply) })).toBe(JSON.stringify({ r: text }));
   });
 
-  it('writes parts kept apart as the text they join to', () => {
+  it('writes parts kept apart as the text they join to, a byte sent other than kept', () => {
     const w = new ReplyWriter();
     w.addText('[');
-    const xml = Buffer.from('{"unread":1,"x":"a&amp;b"}');
-    w.addParts('', '{"unread":', '1', ',"x":"a&b"}', xml, xml.length);
+    const kept = Buffer.from(',{"unread":0,"x":"a&amp;b"}');
+    w.addParts('', '{"unread":', '1', ',"x":"a&b"}', kept.subarray(1), kept.length - 1, 10, 0x31);
+    w.addParts(',', '{"unread":', '0', ',"x":"a&b"}', kept, kept.length);
     w.addText(']');
     const reply = w.reply();
-    expect(reply.text).toBe('[{"unread":1,"x":"a&b"}]');
+    expect(reply.text).toBe('[{"unread":1,"x":"a&b"},{"unread":0,"x":"a&b"}]');
     expect(bytesOf(replyToSend('getAdsList', NS, reply)).toString()).toBe(
       replyEnvelope('getAdsList', NS, reply.text),
     );
+    // The kept bytes themselves stay as they were.
+    expect(kept.toString()).toBe(',{"unread":0,"x":"a&amp;b"}');
   });
 
   it("sends another call's text as that text, never the pieces written for the last", () => {

@@ -407,19 +407,23 @@ type OfferValues = [number, string, number, number, number, number | null, numbe
 /**
  * Each offer's JSON as a member's lists show it, kept per offer (a page of a member's catalogue
  * holds up to a hundred offers): the JSON around the member's own read mark, which is read
- * afresh, and the JSON with each mark as escaped XML text (UTF-8) after a comma, as lists
- * write it.
+ * afresh, and its escaped XML text (UTF-8) after a comma, as lists write it, with the mark 0.
+ * One compact object per offer: a reply of a hundred offers reaches into few places of the heap.
  */
 class ListedOffer {
   constructor(
     readonly head: string,
     readonly tail: string,
-    readonly unread: Buffer,
-    readonly read: Buffer,
-    /** Both marks' bytes are as long: kept here, a reply's length needs no look at them. */
+    /** The bytes with the mark 0; a read offer's differ in the mark's one byte alone. */
+    readonly xml: Buffer,
+    /** Kept here, so that a reply's length needs no look at the bytes. */
     readonly length: number,
+    /** Where the mark's byte is. */
+    readonly markAt: number,
   ) {}
 }
+
+const READ_MARK_BYTE = 0x31;
 
 const listedOffersOf = new WeakMap<object, KeptRows<ListedOffer>>();
 
@@ -506,9 +510,10 @@ export function offersJson(
       const at = text.indexOf(UNREAD_KEY) + UNREAD_KEY.length;
       const head = text.slice(0, at);
       const tail = text.slice(at + 1);
-      const xml = (mark: string) => xmlBytes(`,${head}${mark}${tail}`);
-      const unread = xml('0');
-      keep(id, new ListedOffer(head, tail, unread, xml('1'), unread.length));
+      const xml = xmlBytes(`,${head}0${tail}`);
+      // Escaping goes character by character, and the head ends with the key's colon.
+      const markAt = xmlBytes(`,${head}`).length;
+      keep(id, new ListedOffer(head, tail, xml, xml.length, markAt));
     }
   });
   const read = viewer > 0 ? readMarks(ctx, viewer, ids) : new Set<number>();
@@ -517,10 +522,18 @@ export function offersJson(
       const kept = json.get(id);
       if (!kept) return false;
       const mark = read.has(id) ? 1 : 0;
-      const xml = mark ? kept.read : kept.unread;
-      if (first)
-        reply.addParts('', kept.head, MARKS[mark], kept.tail, xml.subarray(1), kept.length - 1);
-      else reply.addParts(',', kept.head, MARKS[mark], kept.tail, xml, kept.length);
+      // The first of a list goes without the comma the kept bytes start with.
+      const cut = first ? 1 : 0;
+      reply.addParts(
+        first ? '' : ',',
+        kept.head,
+        MARKS[mark],
+        kept.tail,
+        first ? kept.xml.subarray(1) : kept.xml,
+        kept.length - cut,
+        mark ? kept.markAt - cut : -1,
+        READ_MARK_BYTE,
+      );
       return true;
     },
   };

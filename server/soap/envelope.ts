@@ -31,6 +31,8 @@ export class WrittenReply {
     readonly pieces: readonly Buffer[],
     readonly length: number,
     private readonly texts: readonly string[],
+    /** Bytes that differ from the pieces': each position in the content, then its byte. */
+    readonly patches: readonly number[] = [],
   ) {}
 
   get text(): string {
@@ -51,6 +53,7 @@ export class WrittenReply {
 export class ReplyWriter {
   private readonly texts: string[] = [];
   private readonly pieces: Buffer[] = [];
+  private readonly patches: number[] = [];
   private length = 0;
 
   /** Appends a text with its escaped UTF-8 bytes (escapeText's, kept by the caller). */
@@ -61,12 +64,24 @@ export class ReplyWriter {
   }
 
   /**
-   * Appends the text `a + b + c + d` with its escaped bytes (`length` of them, as the caller
-   * keeps it): the parts are kept as they are, never joined unless the text is read.
+   * Appends the text `a + b + c + d` with its escaped bytes: `xml`, `length` of them as the
+   * caller keeps it, the one at `patchAt` sent as `byte` instead (none for -1), so that one kept
+   * copy serves texts that differ in one ASCII character. The parts are kept as they are, never
+   * joined unless the text is read.
    */
-  addParts(a: string, b: string, c: string, d: string, xml: Buffer, length: number): void {
+  addParts(
+    a: string,
+    b: string,
+    c: string,
+    d: string,
+    xml: Buffer,
+    length: number,
+    patchAt = -1,
+    byte = 0,
+  ): void {
     this.texts.push(a, b, c, d);
     this.pieces.push(xml);
+    if (patchAt >= 0) this.patches.push(this.length + patchAt, byte);
     this.length += length;
   }
 
@@ -77,7 +92,7 @@ export class ReplyWriter {
 
   /** The reply, to return from a handler as it is. */
   reply(): WrittenReply {
-    return new WrittenReply(this.pieces, this.length, this.texts);
+    return new WrittenReply(this.pieces, this.length, this.texts, this.patches);
   }
 
   /** The reply's text; its bytes go to the endpoint with it. */
@@ -115,7 +130,10 @@ export function replyToSend(op: string, namespace: string, value: ReplyValue): s
   }
   const open = Buffer.from(`${responseOpen(op, namespace)}<ns:return>`);
   const close = Buffer.from(`</ns:return>${responseClose(op)}`);
-  return Buffer.concat([open, ...w.pieces, close], open.length + w.length + close.length);
+  const bytes = Buffer.concat([open, ...w.pieces, close], open.length + w.length + close.length);
+  const { patches } = w;
+  for (let k = 0; k < patches.length; k += 2) bytes[open.length + patches[k]] = patches[k + 1];
+  return bytes;
 }
 
 export type FaultCode =
