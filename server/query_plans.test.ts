@@ -53,11 +53,18 @@ function reads(): [string, (string | number)[]][] {
   const single = one(
     'SELECT member_id FROM member_interests GROUP BY member_id HAVING COUNT(*) = 1',
   );
+  // Several single interests with offers in the member's own locality: the sum's rest of the
+  // country is read from each interest's index at once, past the locality's offers.
+  const groups = [...app.ref.interests.values()].filter((i) => i.group).map((i) => i.id);
+  const singles =
+    one(`SELECT mi.member_id FROM member_interests mi JOIN members mb ON mb.id = mi.member_id
+    GROUP BY mi.member_id HAVING COUNT(*) >= 2 AND SUM(mi.interest IN (${groups.join(', ') || '0'})) = 0
+      AND SUM(EXISTS (SELECT 1 FROM offers o WHERE o.state = mb.state AND o.interest = mi.interest)) > 0`);
   const offer = one('SELECT offer_id FROM reviews GROUP BY offer_id ORDER BY COUNT(*) DESC');
   const merchant = one('SELECT merchant_id FROM offers');
   const place = String(one('SELECT state FROM offers'));
   const places = '8355-8425';
-  const members = [eligible, crowd, single];
+  const members = [eligible, crowd, single, singles];
   const keys = ['', 'lunch', 'a', 'golden wok', 'french', 'zzq'];
   const terms: [string, string][] = [
     ['1', '1'],
