@@ -161,19 +161,32 @@ function catalogueIds(
 /** A catalogue offer with what orders it: its date, and whether it is of the member's locality. */
 type Placed = [id: number, postedAt: number, local: boolean];
 
+// The catalogue's statements, written once: a text made afresh for each call is hashed afresh
+// to find its prepared statement.
+const LOCAL_OFFERS = `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_state_interest
+  WHERE o.state = ? AND o.interest = ? AND o.country = ?
+  ORDER BY o.posted_at DESC, o.id DESC ${LIMIT}`;
+const REST_ARM = `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_country_interest
+  WHERE o.country = ? AND o.interest = ?`;
+/** The rest of the country's offers of 1, 2... interests, merged newest first. */
+const restOfCountrySql: string[] = [];
+function restSql(interests: number): string {
+  return (restOfCountrySql[interests] ??=
+    interests === 1
+      ? `${REST_ARM} ORDER BY o.posted_at DESC, o.id DESC ${LIMIT_OFFSET}`
+      : `${Array.from({ length: interests }, () => REST_ARM).join(' UNION ALL ')}
+          ORDER BY 2 DESC, 1 DESC ${LIMIT_OFFSET}`);
+}
+
 /**
  * The first `count` offers of one interest of the member's own locality (and country), newest
  * first: with fewer than `count`, all of them.
  */
 function localOffers(ctx: Ctx, m: MemberRow, interest: number, count: number): Placed[] {
-  const rows = stmt(
-    ctx.db,
-    `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_state_interest
-      WHERE o.state = ? AND o.interest = ? AND o.country = ?
-      ORDER BY o.posted_at DESC, o.id DESC ${LIMIT}`,
-  )
-    .raw()
-    .all(m.state, interest, m.country, count) as [number, number][];
+  const rows = stmt(ctx.db, LOCAL_OFFERS).raw().all(m.state, interest, m.country, count) as [
+    number,
+    number,
+  ][];
   return rows.map(([id, at]): Placed => [id, at, true]);
 }
 
@@ -193,14 +206,8 @@ function restOfCountry(
   skip: number,
 ): number[] {
   if (limit <= 0 || interests.length === 0) return [];
-  const arm = `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_country_interest
-      WHERE o.country = ? AND o.interest = ?`;
-  const sql =
-    interests.length === 1
-      ? `${arm} ORDER BY o.posted_at DESC, o.id DESC ${LIMIT_OFFSET}`
-      : `${interests.map(() => arm).join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC ${LIMIT_OFFSET}`;
   // The ids alone: rows of several columns cost three times as much to hand over.
-  const rows = stmt(ctx.db, sql)
+  const rows = stmt(ctx.db, restSql(interests.length))
     .pluck()
     .all(...interests.flatMap((i) => [m.country, i]), limit + local.length, skip) as number[];
   if (rows.length === 0) return [];
@@ -359,7 +366,9 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     });
     // The groups overlap: each offer is read and summed up once. The reply is the JSON of
     // [{ id, name, content }], written from each offer's JSON in one pass.
-    const offers = offersJson(ctx, [...new Set(groups.flatMap((g) => g.ids))], m.id, call.origin);
+    const listed = new Set<number>();
+    for (const g of groups) for (const id of g.ids) listed.add(id);
+    const offers = offersJson(ctx, [...listed], m.id, call.origin);
     const reply = new ReplyWriter();
     reply.add('[', XML.open);
     groups.forEach((g, i) => {
