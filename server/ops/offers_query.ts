@@ -84,7 +84,7 @@ export function wordConditions(
  * with more, the words are common enough that reading in the list's order finds a page sooner.
  * (A setting so that tests can send every search down either road.)
  */
-export const wordIndex = { rowsMax: 1000 };
+export const wordIndex = { rowsMax: 1000, walkFactor: 3 };
 
 export interface WordLookup {
   /** The rows that hold the indexed words, or null when the rows are tested one by one. */
@@ -93,6 +93,32 @@ export interface WordLookup {
   rest: readonly string[];
   /** The ids came from slices: few, and all within the slices' offers. */
   sliced?: boolean;
+  /** How many ids `ids` holds. */
+  count?: number;
+}
+
+/**
+ * Whether a list of `limit` or so reads its index in order, testing each entry's id against the
+ * `found` rows of the words, rather than reading each found row by id and sorting them all: a row
+ * read by id costs about as much as twenty index entries, and the walk stops once the page is
+ * full, after about limit x rows / found entries (measured at 100x, where a common word's few
+ * hundred merchants cost a few hundred microseconds read by id). Only the road depends on it,
+ * never what is found. (A setting so that tests can send every search down either road.)
+ */
+export function walksFound(
+  ctx: Ctx,
+  table: 'offer_words' | 'merchant_words',
+  found: WordLookup,
+  limit: number,
+): boolean {
+  if (found.ids === null || found.count === undefined) return false;
+  const rows = stmt(
+    ctx.db,
+    `SELECT MAX(id) FROM ${table === 'offer_words' ? 'offers' : 'merchants'}`,
+  )
+    .pluck()
+    .get() as number | null;
+  return found.count * found.count >= (wordIndex.walkFactor * (rows ?? 0) * limit) / 50;
 }
 
 /**
@@ -164,6 +190,7 @@ export function lookUpWords(
   return {
     ids: JSON.stringify(found),
     rest: ws.filter((w) => !indexed.includes(w) || approximate.has(w)),
+    count: found.length,
   };
 }
 
@@ -210,7 +237,12 @@ function lookUpInSlices(
     .pluck()
     .all(...within.flatMap((w) => [match, ...sliceRowids(w)]), wordIndex.rowsMax + 1) as number[];
   if (found.length > wordIndex.rowsMax) return { ids: null, rest: ws };
-  return { ids: JSON.stringify(found), rest: ws.filter((w) => !exact.has(w)), sliced: true };
+  return {
+    ids: JSON.stringify(found),
+    rest: ws.filter((w) => !exact.has(w)),
+    sliced: true,
+    count: found.length,
+  };
 }
 
 /** Words of five characters or more that can be split into trigrams as the index splits them. */
