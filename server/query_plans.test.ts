@@ -115,8 +115,13 @@ const FEW_PER_KEY = /\b(member_interests|awards)\b/;
 
 describe('every read statement', () => {
   it('answers from indexes on scaled data: no scan of a table, no sort of more than a bounded set', async () => {
-    for (const rowsMax of [wordIndex.rowsMax, 0]) {
+    for (const [rowsMax, walkFactor] of [
+      [wordIndex.rowsMax, Infinity],
+      [wordIndex.rowsMax, 0],
+      [0, 3],
+    ]) {
       wordIndex.rowsMax = rowsMax;
+      wordIndex.walkFactor = walkFactor;
       try {
         for (const [op, args] of calls) {
           current = op;
@@ -124,6 +129,7 @@ describe('every read statement', () => {
         }
       } finally {
         wordIndex.rowsMax = 1000;
+        wordIndex.walkFactor = 3;
       }
     }
     const reported: string[] = [];

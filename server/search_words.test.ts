@@ -174,12 +174,15 @@ const TERMS: [string, string][] = [
 
 describe('word searches answer as the row-by-row rule did', () => {
   const roads = [
-    ['through the index where it can', 1000],
-    ['row by row', 0],
+    ['through the index where it can', 1000, 3],
+    ['through the index, each found row read by id', 1000, Infinity],
+    ["through the index, the list's own index read past the found rows", 1000, 0],
+    ['row by row', 0, 3],
   ] as const;
-  for (const [road, rowsMax] of roads) {
+  for (const [road, rowsMax, walkFactor] of roads) {
     it(`for offers and merchants, ${road}`, () => {
       wordIndex.rowsMax = rowsMax;
+      wordIndex.walkFactor = walkFactor;
       try {
         const sg = app.db
           .prepare(
@@ -210,6 +213,7 @@ describe('word searches answer as the row-by-row rule did', () => {
         expect(found).toBeGreaterThan(1000);
       } finally {
         wordIndex.rowsMax = 1000;
+        wordIndex.walkFactor = 3;
       }
     });
   }

@@ -8,6 +8,7 @@ import {
   queryOffers,
   RANK_ORDER,
   lookUpWords,
+  walksFound,
   wordConditions,
   type WordSlice,
 } from './offers_query.ts';
@@ -146,9 +147,10 @@ function queryMerchants(
   if (ws.length) {
     const found = lookUpWords(ctx, 'merchant_words', ws, within);
     if (found.ids !== null) {
-      // The merchants the word index found, each by its id, or as a narrow index is read (the
-      // few of a slice by id).
-      if (!narrow || found.sliced) from = 'merchants m NOT INDEXED';
+      // The merchants the word index found, each by its id, or as the index is read when they
+      // are many or the index narrow (the few of a slice by id).
+      const walk = walksFound(ctx, 'merchant_words', found, limit);
+      if (!walk && (!narrow || found.sliced)) from = 'merchants m NOT INDEXED';
       all.unshift('m.id IN (SELECT value FROM json_each(?))');
       values.unshift(found.ids);
     }
