@@ -14,7 +14,7 @@ import {
 } from './offers_query.ts';
 import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
 import { KeptRows } from '../db/kept_rows.ts';
-import { ReplyWriter, xmlBytes } from '../soap/envelope.ts';
+import { ReplyWriter, xmlBytes, type WrittenReply } from '../soap/envelope.ts';
 import { int, json, str, type Handlers } from './registry.ts';
 
 /** Claims need a standing among peers. */
@@ -184,8 +184,11 @@ function watchListedMerchants(ctx: Ctx): void {
   );
 }
 
-/** A merchant list's reply: the merchants of `ids` that exist, in order, from their kept JSON. */
-function merchantsReply(ctx: Ctx, ids: readonly number[], origin: string): string {
+/**
+ * A merchant list's reply: the merchants of `ids` that exist, in order, from their kept JSON,
+ * handed to the endpoint as their bytes (its text is joined only when read).
+ */
+function merchantsReply(ctx: Ctx, ids: readonly number[], origin: string): WrittenReply {
   const listed = listedMerchantsOf.get(ctx.db)!.entries(ids, origin, (missing, keep) => {
     const rows = merchantRows(
       ctx,
@@ -208,7 +211,7 @@ function merchantsReply(ctx: Ctx, ids: readonly number[], origin: string): strin
     first = false;
   }
   reply.add(']', XML.close);
-  return reply.done();
+  return reply.reply();
 }
 
 function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
