@@ -452,6 +452,8 @@ class ListedOffer {
     readonly length: number,
     /** Where the mark's byte is. */
     readonly markAt: number,
+    /** For lists without a viewer, which mark an offer new for two weeks. */
+    readonly postedAt: number,
   ) {}
 }
 
@@ -512,19 +514,20 @@ export interface OffersJson {
 
 /**
  * The JSON of offerSummary for each offer of `ids` as `viewer` sees it (their read marks): the
- * kept JSON of each offer around the mark, the marks read in one statement.
+ * kept JSON of each offer around the mark, the marks read in one statement. Without a viewer
+ * (null), an offer is marked as offerSummary marks it then: new for two weeks after it was posted.
  */
 export function offersJson(
   ctx: Ctx,
   ids: readonly number[],
-  viewer: number,
+  viewer: number | null,
   origin: string,
 ): OffersJson {
   const listed = listedOffersOf.get(ctx.db);
   if (!listed || ids.length === 0) {
     // Not watched: built afresh each time.
     const built = new Map<number, string>();
-    for (const [id, r] of offerRows(ctx, ids, viewer))
+    for (const [id, r] of offerRows(ctx, ids, viewer ?? undefined))
       built.set(id, JSON.stringify(offerSummary(ctx, r, origin, viewer)));
     return {
       write(reply, id, first) {
@@ -536,7 +539,7 @@ export function offersJson(
   }
   const json = listed.entries(ids, origin, (missing, keep) => {
     for (const [id, r] of offerRows(ctx, missing)) {
-      const text = JSON.stringify(offerSummary(ctx, r, origin, viewer));
+      const text = JSON.stringify(offerSummary(ctx, r, origin, viewer ?? -1));
       // The summary's keys come in a fixed order and its strings are escaped, so the key
       // occurs once, just before the mark (0: the rows were read without marks).
       const at = text.indexOf(UNREAD_KEY) + UNREAD_KEY.length;
@@ -545,15 +548,22 @@ export function offersJson(
       const xml = xmlBytes(`,${head}0${tail}`);
       // Escaping goes character by character, and the head ends with the key's colon.
       const markAt = xmlBytes(`,${head}`).length;
-      keep(id, new ListedOffer(head, tail, xml, xml.length, markAt));
+      keep(id, new ListedOffer(head, tail, xml, xml.length, markAt, r.posted_at));
     }
   });
-  const read = viewer > 0 ? readMarks(ctx, viewer, ids) : new Set<number>();
+  const read = viewer !== null && viewer > 0 ? readMarks(ctx, viewer, ids) : new Set<number>();
+  const now = ctx.now();
+  const markByAge = (postedAt: number) => {
+    const until = postedAt + NEW_FOR_MS;
+    if (now >= until) return 1;
+    replyChangesAt(until);
+    return 0;
+  };
   return {
     write(reply, id, first) {
       const kept = json.get(id);
       if (!kept) return false;
-      const mark = read.has(id) ? 1 : 0;
+      const mark = viewer === null ? markByAge(kept.postedAt) : read.has(id) ? 1 : 0;
       // The first of a list goes without the comma the kept bytes start with.
       const cut = first ? 1 : 0;
       reply.addParts(
