@@ -10,6 +10,11 @@ interface Summary {
   transaction_ID: number;
   caption: string;
 }
+interface OfferShown extends Summary {
+  unread: number;
+  offer_Count: number;
+  offer_Rating: number;
+}
 interface MerchantSummary {
   id: number;
   name: string;
@@ -19,6 +24,7 @@ interface MerchantSummary {
   count: number;
 }
 
+const DAY = 86400_000;
 let svc: TestService;
 let fx: Fixtures;
 let a: number;
@@ -88,6 +94,40 @@ describe('offer search', () => {
     ['a backwards range', () => '9-1', '1', 'lunch', []],
   ])('by %s', async (_n, state, subCat, keys, expected) => {
     expect((await search(state(), subCat, keys)).sort()).toEqual(expected.sort());
+  });
+
+  it('shows an offer as it stands after its caption or ratings change, new for two weeks', async () => {
+    const db = svc.app.db;
+    const fresh = fx.offer(bistro, { caption: 'Onion soup', interest: 3 });
+    const old = fx.offer(bistro, { caption: 'Onion tart', interest: 3, at: NOW - 15 * DAY });
+    // Each read twice: the second from what the first kept.
+    const shown = async () => {
+      const reads: OfferShown[][] = [];
+      for (let read = 0; read < 2; read += 1)
+        reads.push(
+          jsonOf<OfferShown[]>(
+            await svc.call('searchDeals', { state: String(a), subCat: '1', keys: 'onion' }),
+          ),
+        );
+      expect(reads[1]).toEqual(reads[0]);
+      return new Map(reads[0].map((o) => [o.transaction_ID, o]));
+    };
+    let list = await shown();
+    expect(list.get(fresh)).toMatchObject({ caption: 'Onion soup', unread: 0, offer_Count: 0 });
+    expect(list.get(old)).toMatchObject({ caption: 'Onion tart', unread: 1 });
+    db.prepare("UPDATE offers SET caption = 'Onion soup gratinee' WHERE id = ?").run(fresh);
+    db.prepare(
+      `INSERT INTO offer_ratings (member_id, offer_id, aspect, r1, r2, r3, at)
+       VALUES (?, ?, 1, 4, 4, 4, ?)`,
+    ).run(fx.member('onion-rater@zok.test'), old, NOW - 1000);
+    list = await shown();
+    expect(list.get(fresh)).toMatchObject({ caption: 'Onion soup gratinee', unread: 0 });
+    expect(list.get(old)).toMatchObject({ unread: 1, offer_Count: 1, offer_Rating: 4 });
+    // The most rated first.
+    expect([...list.keys()]).toEqual([old, fresh]);
+    db.prepare('DELETE FROM offer_ratings WHERE offer_id = ?').run(old);
+    db.prepare('DELETE FROM offers WHERE id IN (?, ?)').run(fresh, old);
+    expect(await shown()).toEqual(new Map());
   });
 
   it("lists the hottest offers of the member's country by default", async () => {

@@ -4,6 +4,8 @@ import { merchantRecord } from './offers.ts';
 import {
   interestText,
   merchantPicture,
+  offerIds,
+  offersJson,
   offerSummary,
   queryOffers,
   RANK_ORDER,
@@ -253,7 +255,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
     const { where, params, onePlace, oneInterest, within } = filter;
     // In rank order from an index that holds the locality and interest of each offer, so that
     // offers of other places cost an index entry; one locality or one interest has its own.
-    const rows = queryOffers(ctx, {
+    const ids = offerIds(ctx, {
       where,
       params,
       order: RANK_ORDER,
@@ -263,7 +265,15 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
       index: onePlace ? 'offers_state_rank' : oneInterest ? 'offers_interest_rank' : 'offers_rank',
       narrow: onePlace || oneInterest,
     });
-    return json(rows.map((r) => offerSummary(ctx, r, call.origin, null)));
+    // Each offer's JSON as kept: a page of fifty read and written afresh cost more than the
+    // search itself.
+    const offers = offersJson(ctx, ids, null, call.origin);
+    const reply = new ReplyWriter();
+    reply.add('[', XML.open);
+    let first = true;
+    for (const id of ids) if (offers.write(reply, id, first)) first = false;
+    reply.add(']', XML.close);
+    return reply.reply();
   });
 
   h.set('claim', ([userV, trV]) => {
