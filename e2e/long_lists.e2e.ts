@@ -222,7 +222,8 @@ describe('long lists in a phone-sized Chromium', () => {
     const area = page.locator('#dealSearchArea');
     await page.locator('#dealSearchResults .offer-item').first().waitFor();
     await page.locator('#dealSearchBox').fill('b');
-    await page.locator('#dealSearchResults .offer-title', { hasText: 'Row 1 of' }).waitFor();
+    // The first rows shown where the member looks, at the top of the results.
+    await expect.poll(async () => (await rowsInView(area))[0]?.at).toBe(1);
     // Rows come in as the member scrolls down; every one passes by in order.
     expect(await walk(area, 400)).toEqual(everyRow());
     await area.evaluate((a) => (a.scrollTop = a.scrollHeight / 2));
