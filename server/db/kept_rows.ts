@@ -17,8 +17,10 @@ export class KeptRows<V> {
     table: string,
     listedColumns: string,
     private readonly max = 50_000,
+    /** Names this keeper's triggers apart from another's on the same table. */
+    name = table,
   ) {
-    const changed = `zok_${table}_listed_changed`;
+    const changed = `zok_${name}_listed_changed`;
     db.function(changed, { deterministic: false }, (id: unknown) => {
       this.rows.delete(Number(id));
       return null;
@@ -26,12 +28,12 @@ export class KeptRows<V> {
     // Temporary triggers: they live with this connection, so the data file names no function
     // that another program opening it would lack.
     db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS ${table}_listed_changed
+      CREATE TEMP TRIGGER IF NOT EXISTS ${name}_listed_changed
         AFTER UPDATE OF ${listedColumns} ON main.${table}
       BEGIN
         SELECT ${changed}(OLD.id);
       END;
-      CREATE TEMP TRIGGER IF NOT EXISTS ${table}_listed_removed AFTER DELETE ON main.${table}
+      CREATE TEMP TRIGGER IF NOT EXISTS ${name}_listed_removed AFTER DELETE ON main.${table}
       BEGIN
         SELECT ${changed}(OLD.id);
       END;
