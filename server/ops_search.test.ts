@@ -231,6 +231,43 @@ describe('merchants', () => {
     await expectShown({ name: 'Noodle House', count: 0, rating: 0 });
   });
 
+  it('finds merchants of any place by their words as their names and ratings stand', async () => {
+    const db = svc.app.db;
+    const first = fx.merchant('Zanzibar Grill', a, 20);
+    const second = fx.merchant('Zanzibar Spice', b, 20);
+    const offer = fx.offer(second, { caption: 'Pilau rice', interest: 20 });
+    // Each read twice: the second from what the first kept.
+    const found = async (keys: string) => {
+      const reads: number[][] = [];
+      for (let read = 0; read < 2; read += 1)
+        reads.push(
+          jsonOf<MerchantSummary[]>(
+            await svc.call('searchCompany', { state: '1', subCat: '1', keys }),
+          ).map((m) => m.id),
+        );
+      expect(reads[1], keys).toEqual(reads[0]);
+      return reads[0];
+    };
+    try {
+      expect(await found('zanzibar')).toEqual([first, second]);
+      expect(await found('zanzibar gril')).toEqual([first]);
+      db.prepare(
+        `INSERT INTO offer_ratings (member_id, offer_id, aspect, r1, r2, r3, at)
+         VALUES (?, ?, 1, 4, 4, 4, ?)`,
+      ).run(fx.member('zanzibar-rater@zok.test'), offer, NOW - 1000);
+      // The most rated first.
+      expect(await found('zanzibar')).toEqual([second, first]);
+      db.prepare("UPDATE merchants SET name = 'Zanzibar Grillhouse' WHERE id = ?").run(second);
+      expect(await found('zanzibar gril')).toEqual([second, first]);
+      db.prepare("UPDATE merchants SET name = 'Dar Grill' WHERE id = ?").run(first);
+      expect(await found('zanzibar')).toEqual([second]);
+    } finally {
+      db.prepare('DELETE FROM offer_ratings WHERE offer_id = ?').run(offer);
+      db.prepare('DELETE FROM offers WHERE id = ?').run(offer);
+      db.prepare('DELETE FROM merchants WHERE id IN (?, ?)').run(first, second);
+    }
+  });
+
   it('shows a merchant as another program left it in the data file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-listed-merchants-'));
     const dbFile = path.join(dir, 'zok.sqlite');

@@ -148,6 +148,8 @@ function queryMerchants(
   let from = `merchants m INDEXED BY ${index}`;
   if (ws.length) {
     const found = lookUpWords(ctx, 'merchant_words', ws, within);
+    if (found.ids !== null && where.length === 0 && !found.sliced)
+      return rankedByWords(ctx, JSON.parse(found.ids) as number[], found.rest, limit);
     if (found.ids !== null) {
       // The merchants the word index found, each by its id, or as the index is read when they
       // are many or the index narrow (the few of a slice by id).
@@ -166,6 +168,45 @@ function queryMerchants(
     .all(...values, limit) as number[];
 }
 
+/** A merchant's ratings count and search text, kept per merchant (rankedByWords). */
+class RankedMerchant {
+  constructor(
+    readonly n: number,
+    readonly text: string,
+  ) {}
+}
+const rankedMerchantsOf = new WeakMap<object, KeptRows<RankedMerchant>>();
+
+/**
+ * Of the merchants the words found (of any place and interest), those whose texts hold the rest
+ * of the words, by their ratings count (ties by id), from their counts and texts kept here: a
+ * common word finds a few hundred merchants, and reading each by id to order them cost more than
+ * the rest of the search together.
+ */
+function rankedByWords(
+  ctx: Ctx,
+  found: readonly number[],
+  rest: readonly string[],
+  limit: number,
+): number[] {
+  const kept = rankedMerchantsOf.get(ctx.db)!.entries(found, '', (missing, keep) => {
+    const rows = stmt(
+      ctx.db,
+      'SELECT id, rating_n, search_text FROM merchants WHERE id IN (SELECT value FROM json_each(?))',
+    )
+      .raw()
+      .all(JSON.stringify(missing)) as [number, number, string][];
+    for (const [id, n, text] of rows) keep(id, new RankedMerchant(n, text));
+  });
+  const hits: { id: number; n: number }[] = [];
+  for (const id of found) {
+    const m = kept.get(id);
+    if (m && rest.every((w) => m.text.includes(w))) hits.push({ id, n: m.n });
+  }
+  hits.sort((a, b) => b.n - a.n || a.id - b.id);
+  return hits.slice(0, limit).map((h) => h.id);
+}
+
 /**
  * The JSON of merchants as lists show them, kept per merchant with its bytes as XML text: a
  * search's fifty merchants read, summed up and written afresh cost more than the rest of its
@@ -175,6 +216,10 @@ const listedMerchantsOf = new WeakMap<object, KeptRows<[text: string, xml: Buffe
 const XML = { open: xmlBytes('['), comma: xmlBytes(','), close: xmlBytes(']') };
 
 function watchListedMerchants(ctx: Ctx): void {
+  rankedMerchantsOf.set(
+    ctx.db,
+    new KeptRows(ctx.db, 'merchants', 'rating_n, search_text', undefined, 'merchants_ranked'),
+  );
   listedMerchantsOf.set(
     ctx.db,
     new KeptRows(
