@@ -46,6 +46,9 @@ function termFilter(
   onePlace: boolean;
   oneInterest: boolean;
   within: WordSlice[];
+  /** The inclusive ranges of localities and interests, undefined for any. */
+  place: [number, number] | undefined;
+  interest: [number, number] | undefined;
 } | null {
   const place = searchRange(stateTerm);
   const interest = searchRange(subCatTerm);
@@ -75,7 +78,15 @@ function termFilter(
     : interest
       ? [{ by: 'interest', from: interest[0], to: interest[1] }]
       : [];
-  return { where, params, onePlace: one(place), oneInterest: one(interest), within };
+  return {
+    where,
+    params,
+    onePlace: one(place),
+    oneInterest: one(interest),
+    within,
+    place,
+    interest,
+  };
 }
 
 interface MerchantRow {
@@ -207,6 +218,79 @@ function rankedByWords(
   return hits.slice(0, limit).map((h) => h.id);
 }
 
+/** What orders and selects an offer in a search, kept per offer (rankedOffersByWords). */
+class RankedOffer {
+  constructor(
+    readonly n: number,
+    readonly rating: number | null,
+    readonly postedAt: number,
+    readonly state: number,
+    readonly interest: number,
+    readonly text: string,
+  ) {}
+}
+const rankedOffersOf = new WeakMap<object, KeptRows<RankedOffer>>();
+
+const within = (x: number, range: [number, number] | undefined) =>
+  !range || (x >= range[0] && x <= range[1]);
+
+/**
+ * Of the offers the words found, those of the localities and interests asked for whose texts
+ * hold the rest of the words, in rank order (RANK_ORDER: a rating of none last), from what is
+ * kept of each here: reading each found offer by id to order them cost more than the rest of
+ * the search together.
+ */
+function rankedOffersByWords(
+  ctx: Ctx,
+  found: readonly number[],
+  rest: readonly string[],
+  place: [number, number] | undefined,
+  interest: [number, number] | undefined,
+  limit: number,
+): number[] {
+  const kept = rankedOffersOf.get(ctx.db)!.entries(found, '', (missing, keep) => {
+    const rows = stmt(
+      ctx.db,
+      `SELECT id, rating_n, rating, posted_at, state, interest, search_text
+         FROM offers WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+      .raw()
+      .all(JSON.stringify(missing)) as [
+      number,
+      number,
+      number | null,
+      number,
+      number,
+      number,
+      string,
+    ][];
+    for (const [id, n, rating, at, state, int, text] of rows)
+      keep(id, new RankedOffer(n, rating, at, state, int, text));
+  });
+  const hits: { id: number; o: RankedOffer }[] = [];
+  const seen = new Set<number>();
+  for (const id of found) {
+    const o = kept.get(id);
+    if (!o || seen.has(id)) continue;
+    seen.add(id);
+    if (
+      within(o.state, place) &&
+      within(o.interest, interest) &&
+      rest.every((w) => o.text.includes(w))
+    )
+      hits.push({ id, o });
+  }
+  // Compared, not subtracted: two offers without a rating tie.
+  const rated = (a: RankedOffer, b: RankedOffer) => {
+    const [x, y] = [a.rating ?? -Infinity, b.rating ?? -Infinity];
+    return x < y ? 1 : x > y ? -1 : 0;
+  };
+  hits.sort(
+    (a, b) => b.o.n - a.o.n || rated(a.o, b.o) || b.o.postedAt - a.o.postedAt || b.id - a.id,
+  );
+  return hits.slice(0, limit).map((h) => h.id);
+}
+
 /**
  * The JSON of merchants as lists show them, kept per merchant with its bytes as XML text: a
  * search's fifty merchants read, summed up and written afresh cost more than the rest of its
@@ -280,6 +364,16 @@ function merchantSummary(ctx: Ctx, m: MerchantRow, origin: string) {
 export function registerSearch(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
   watchListedMerchants(ctx);
+  rankedOffersOf.set(
+    ctx.db,
+    new KeptRows(
+      ctx.db,
+      'offers',
+      'rating_n, rating, posted_at, state, interest, search_text',
+      undefined,
+      'offers_ranked',
+    ),
+  );
 
   h.set('defaultSearchDeals', ([userV], call) => {
     const m = getMember(ctx, int(userV));
@@ -298,18 +392,39 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
     const filter = termFilter('o', str(stateV), str(subCatV));
     if (!filter) return json([]);
     const { where, params, onePlace, oneInterest, within } = filter;
-    // In rank order from an index that holds the locality and interest of each offer, so that
-    // offers of other places cost an index entry; one locality or one interest has its own.
-    const ids = offerIds(ctx, {
-      where,
-      params,
-      order: RANK_ORDER,
-      limit: 50,
-      words: words(str(keysV)),
-      within,
-      index: onePlace ? 'offers_state_rank' : oneInterest ? 'offers_interest_rank' : 'offers_rank',
-      narrow: onePlace || oneInterest,
-    });
+    const ws = words(str(keysV));
+    const found = ws.length ? lookUpWords(ctx, 'offer_words', ws, within) : undefined;
+    // The offers the words found ordered as kept, or else in rank order from an index that
+    // holds the locality and interest of each offer, so that offers of other places cost an
+    // index entry; one locality or one interest has its own.
+    const ids =
+      found?.ids != null
+        ? rankedOffersByWords(
+            ctx,
+            JSON.parse(found.ids) as number[],
+            found.rest,
+            filter.place,
+            filter.interest,
+            50,
+          )
+        : offerIds(
+            ctx,
+            {
+              where,
+              params,
+              order: RANK_ORDER,
+              limit: 50,
+              words: ws,
+              within,
+              index: onePlace
+                ? 'offers_state_rank'
+                : oneInterest
+                  ? 'offers_interest_rank'
+                  : 'offers_rank',
+              narrow: onePlace || oneInterest,
+            },
+            found,
+          );
     // Each offer's JSON as kept: a page of fifty read and written afresh cost more than the
     // search itself.
     const offers = offersJson(ctx, ids, null, call.origin);
