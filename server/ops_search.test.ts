@@ -112,21 +112,24 @@ describe('offer search', () => {
       expect(reads[1]).toEqual(reads[0]);
       return new Map(reads[0].map((o) => [o.transaction_ID, o]));
     };
-    let list = await shown();
-    expect(list.get(fresh)).toMatchObject({ caption: 'Onion soup', unread: 0, offer_Count: 0 });
-    expect(list.get(old)).toMatchObject({ caption: 'Onion tart', unread: 1 });
-    db.prepare("UPDATE offers SET caption = 'Onion soup gratinee' WHERE id = ?").run(fresh);
-    db.prepare(
-      `INSERT INTO offer_ratings (member_id, offer_id, aspect, r1, r2, r3, at)
-       VALUES (?, ?, 1, 4, 4, 4, ?)`,
-    ).run(fx.member('onion-rater@zok.test'), old, NOW - 1000);
-    list = await shown();
-    expect(list.get(fresh)).toMatchObject({ caption: 'Onion soup gratinee', unread: 0 });
-    expect(list.get(old)).toMatchObject({ unread: 1, offer_Count: 1, offer_Rating: 4 });
-    // The most rated first.
-    expect([...list.keys()]).toEqual([old, fresh]);
-    db.prepare('DELETE FROM offer_ratings WHERE offer_id = ?').run(old);
-    db.prepare('DELETE FROM offers WHERE id IN (?, ?)').run(fresh, old);
+    try {
+      let list = await shown();
+      expect(list.get(fresh)).toMatchObject({ caption: 'Onion soup', unread: 0, offer_Count: 0 });
+      expect(list.get(old)).toMatchObject({ caption: 'Onion tart', unread: 1 });
+      db.prepare("UPDATE offers SET caption = 'Onion soup gratinee' WHERE id = ?").run(fresh);
+      db.prepare(
+        `INSERT INTO offer_ratings (member_id, offer_id, aspect, r1, r2, r3, at)
+         VALUES (?, ?, 1, 4, 4, 4, ?)`,
+      ).run(fx.member('onion-rater@zok.test'), old, NOW - 1000);
+      list = await shown();
+      expect(list.get(fresh)).toMatchObject({ caption: 'Onion soup gratinee', unread: 0 });
+      expect(list.get(old)).toMatchObject({ unread: 1, offer_Count: 1, offer_Rating: 4 });
+      // The most rated first.
+      expect([...list.keys()]).toEqual([old, fresh]);
+    } finally {
+      db.prepare('DELETE FROM offer_ratings WHERE offer_id = ?').run(old);
+      db.prepare('DELETE FROM offers WHERE id IN (?, ?)').run(fresh, old);
+    }
     expect(await shown()).toEqual(new Map());
   });
 
