@@ -20,6 +20,7 @@ import {
   offerIds,
   offerIdsInTurn,
   lookUpWords,
+  offersArrayReply,
   offersJson,
   offerSummary,
   posterLink,
@@ -398,13 +399,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
       ws,
     );
     // Written from each offer's kept bytes, as the catalogue is: a hundred offers make 24 KB.
-    const offers = offersJson(ctx, ids, m.id, call.origin);
-    const reply = new ReplyWriter();
-    reply.add('[', XML.open);
-    let first = true;
-    for (const id of ids) if (offers.write(reply, id, first)) first = false;
-    reply.add(']', XML.close);
-    return reply.reply();
+    return offersArrayReply(ctx, ids, m.id, call.origin);
   });
 
   h.set('getAdDetail', ([trV, userV], call) => {

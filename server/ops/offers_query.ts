@@ -8,7 +8,7 @@ import {
 } from '../db/database.ts';
 import { absolute, meanOf, r2, type Ctx } from './context.ts';
 import { KeptRows } from '../db/kept_rows.ts';
-import { ReplyWriter, xmlBytes } from '../soap/envelope.ts';
+import { ReplyWriter, xmlBytes, type WrittenReply } from '../soap/envelope.ts';
 import { replyChangesAt } from './reply_cache.ts';
 import { formatDate } from './time.ts';
 
@@ -579,6 +579,25 @@ export function offersJson(
       return true;
     },
   };
+}
+
+const ARRAY_OPEN = xmlBytes('[');
+const ARRAY_CLOSE = xmlBytes(']');
+
+/** A reply that is a JSON array of the offers `ids`, in that order, written from kept bytes. */
+export function offersArrayReply(
+  ctx: Ctx,
+  ids: readonly number[],
+  viewer: number | null,
+  origin: string,
+): WrittenReply {
+  const offers = offersJson(ctx, ids, viewer, origin);
+  const reply = new ReplyWriter();
+  reply.add('[', ARRAY_OPEN);
+  let first = true;
+  for (const id of ids) if (offers.write(reply, id, first)) first = false;
+  reply.add(']', ARRAY_CLOSE);
+  return reply.reply();
 }
 
 /** Offers in the order asked for: the ids first, then what lists show for those alone. */

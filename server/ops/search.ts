@@ -5,7 +5,7 @@ import {
   interestText,
   merchantPicture,
   offerIds,
-  offersJson,
+  offersArrayReply,
   offerSummary,
   queryOffers,
   RANK_ORDER,
@@ -427,13 +427,7 @@ export function registerSearch(ctx: Ctx, h: Handlers): void {
           );
     // Each offer's JSON as kept: a page of fifty read and written afresh cost more than the
     // search itself.
-    const offers = offersJson(ctx, ids, null, call.origin);
-    const reply = new ReplyWriter();
-    reply.add('[', XML.open);
-    let first = true;
-    for (const id of ids) if (offers.write(reply, id, first)) first = false;
-    reply.add(']', XML.close);
-    return reply.reply();
+    return offersArrayReply(ctx, ids, null, call.origin);
   });
 
   h.set('claim', ([userV, trV]) => {
