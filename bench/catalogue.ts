@@ -23,6 +23,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { demoMember } from '../server/demo/members.ts';
 import { startBenchServer } from './_server.ts';
 import { signInThroughForm } from '../e2e/sign_in.ts';
+import { requestedPage, returnedJson, withReturnedJson } from '../e2e/soap_reply.ts';
 import { record } from './_figures.ts';
 import { describeLongTasks, summariseLongTasks, type TraceEvent } from './_long_tasks.ts';
 
@@ -37,17 +38,6 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))] ?? NaN;
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-const escapeXml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const unescapeXml = (s: string) =>
-  s
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
-const RETURN = /(<(?:\w+:)?return>)([\s\S]*?)(<\/(?:\w+:)?return>)/;
 
 /** `count` made-up offers from id `base` on, pictures taken from the service. */
 function madeUpOffers(count: number, base: number, pictures: string[]): unknown[] {
@@ -80,10 +70,7 @@ function cataloguePage(n: number, pictures: string[]): unknown[] {
 
 /** The service's pictures of offers, read from a reply of offers or of groups of offers. */
 function picturesOf(reply: string): string[] {
-  const list = JSON.parse(unescapeXml(RETURN.exec(reply)?.[2] ?? '[]')) as {
-    picture?: string;
-    content?: { picture: string }[];
-  }[];
+  const list = returnedJson<{ picture?: string; content?: { picture: string }[] }[]>(reply);
   return list.flatMap((o) => (o.content ? o.content.map((c) => c.picture) : [o.picture ?? '']));
 }
 
@@ -101,13 +88,9 @@ async function answerLists(route: Route, pictures: string[]): Promise<void> {
   const text = await res.text();
   if (!pictures.length) pictures.push(...picturesOf(text));
   if (isDefault) return route.fulfill({ response: res, body: text });
-  const page = Number(/<(?:\w+:)?page>(\d+)</.exec(body)?.[1] ?? 1);
+  const page = requestedPage(body);
   const made = isPage ? cataloguePage(page, pictures) : madeUpOffers(OFFERS, 500000, pictures);
-  const json = escapeXml(JSON.stringify(made));
-  await route.fulfill({
-    response: res,
-    body: text.replace(RETURN, (_m, a, _b, c) => a + json + c),
-  });
+  await route.fulfill({ response: res, body: withReturnedJson(text, made) });
 }
 
 /**

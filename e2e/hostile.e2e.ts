@@ -4,6 +4,7 @@ import { demoMember } from '../server/demo/members.ts';
 import type { SectionId } from '../src/shell/router.ts';
 import { overflowX, settled, still, tapFirstInView, visit } from './audit.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
+import { returnedJson, withReturnedJson } from './soap_reply.ts';
 import { signInThroughForm } from './sign_in.ts';
 
 /**
@@ -41,32 +42,16 @@ function hostile(value: unknown, text: string, op: string, path: string): unknow
   return value;
 }
 
-const unescapeXml = (s: string) =>
-  s
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&#13;/g, '\r')
-    .replace(/&amp;/g, '&');
-const escapeXml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 async function standIn(page: Page, text: string): Promise<void> {
   await page.route('**/Orvik_API/services/**', async (route: Route) => {
     const res = await route.fetch();
     const body = await res.text();
     const op = /<(?:\w+:)?(\w+)Response[\s>]/.exec(body)?.[1] ?? '?';
-    const m = /(<(\w+:)?return>)([\s\S]*?)(<\/\2return>)/.exec(body);
     let out = body;
-    if (m) {
-      try {
-        const parsed: unknown = JSON.parse(unescapeXml(m[3]));
-        const changed = escapeXml(JSON.stringify(hostile(parsed, text, op, '')));
-        out = body.replace(m[0], `${m[1]}${changed}${m[4]}`);
-      } catch {
-        // A sentinel word: kept.
-      }
+    try {
+      out = withReturnedJson(body, hostile(returnedJson(body), text, op, ''));
+    } catch {
+      // A sentinel word: kept.
     }
     await route.fulfill({ response: res, body: out });
   });

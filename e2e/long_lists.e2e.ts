@@ -4,21 +4,11 @@ import { demoMember } from '../server/demo/members.ts';
 import { expectNoPageErrors, openApp, screenshot } from './browser.ts';
 import { tap } from './gestures.ts';
 import { signInThroughForm } from './sign_in.ts';
+import { requestedPage, returnedJson, withReturnedJson } from './soap_reply.ts';
 
 /** Offers in each long list: pages of 20 in My Offers, one reply for the search. */
 const OFFERS = 300;
 const PER_PAGE = 20;
-const RETURN = /(<(?:\w+:)?return>)([\s\S]*?)(<\/(?:\w+:)?return>)/;
-
-const escapeXml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const unescapeXml = (s: string) =>
-  s
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
 
 interface Offer {
   transaction_ID: string | number;
@@ -52,14 +42,12 @@ async function longLists(context: BrowserContext, pages: number[]): Promise<void
     if (!isPage && !isSearch && !isDefault) return route.continue();
     const res = await route.fetch();
     const text = await res.text();
-    const reply = JSON.parse(unescapeXml(RETURN.exec(text)?.[2] ?? '[]')) as (Offer & {
-      content?: Offer[];
-    })[];
+    const reply = returnedJson<(Offer & { content?: Offer[] })[]>(text);
     if (!real.length) real.push(...reply.flatMap((o) => o.content ?? [o]));
     if (isDefault) return route.fulfill({ response: res, body: text });
     let made: unknown;
     if (isPage) {
-      const n = Number(/<(?:\w+:)?page>(\d+)</.exec(body)?.[1] ?? 1);
+      const n = requestedPage(body);
       pages.push(n);
       // The member's own groups, from page 1: later pages of a small catalogue come back empty.
       if (!groups.length) groups.push(...reply);
@@ -74,7 +62,7 @@ async function longLists(context: BrowserContext, pages: number[]): Promise<void
     }
     await route.fulfill({
       response: res,
-      body: text.replace(RETURN, (_m, a, _b, c) => a + escapeXml(JSON.stringify(made)) + c),
+      body: withReturnedJson(text, made),
     });
   });
 }
