@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createApp, type App } from './app.ts';
+import type { App } from './app.ts';
 import { MIGRATIONS, type DB } from './db/database.ts';
 import { awardStanding } from './ops/board.ts';
 import { periodOf } from './ops/time.ts';
-import { Fixtures, NOW } from './test/harness.ts';
+import { appInProcess, Fixtures, NOW } from './test/harness.ts';
 
 const AWARDS = ['reliable', 'articulate', 'influential'] as const;
 
@@ -205,13 +205,9 @@ describe("a member's place on the board", () => {
     ['new periods beginning', { rate: 12, unrate: 3, claim: 3, restart: 1, period: 1 }, 1200],
   ] as const)('is the plain ranking after %s', (_name, mix, steps) => {
     const clock = { now: NOW };
-    const app = createApp({
-      dbFile: ':memory:',
-      distDir: '/nonexistent',
-      quiet: true,
+    const app = appInProcess({
       now: () => clock.now,
       seed: false,
-      replyCache: false,
     });
     try {
       const fx = new Fixtures(app);
@@ -252,13 +248,10 @@ describe("a member's place on the board", () => {
       )();
       old.close();
 
-      const app = createApp({
+      const app = appInProcess({
         dbFile: file,
-        distDir: '/nonexistent',
-        quiet: true,
         now: () => clock.now,
         seed: false,
-        replyCache: false,
       });
       try {
         expect(boardPlaces(app)).toEqual(plainPlaces(app.db, clock.now));

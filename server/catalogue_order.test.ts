@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, type App } from './app.ts';
+import type { App } from './app.ts';
 import type { CallInfo } from './soap/endpoint.ts';
-import { NOW } from './test/harness.ts';
+import { appInProcess, NOW } from './test/harness.ts';
 
 /**
  * The catalogue's groups on scaled demo data, each against the plainest statement that gives its
@@ -11,13 +11,9 @@ let app: App;
 const caller = { origin: 'http://x', address: '127.0.0.1', cookie: '' } as CallInfo;
 
 beforeAll(() => {
-  app = createApp({
-    dbFile: ':memory:',
-    distDir: '/nonexistent',
-    quiet: true,
+  app = appInProcess({
     now: () => NOW,
     scale: 10,
-    replyCache: false,
   });
 });
 afterAll(() => app.close());

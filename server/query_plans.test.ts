@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, type App } from './app.ts';
+import type { App } from './app.ts';
 import { demoMember } from './demo/members.ts';
 import { wordIndex } from './ops/offers_query.ts';
 import type { CallInfo } from './soap/endpoint.ts';
-import { NOW } from './test/harness.ts';
+import { appInProcess, NOW } from './test/harness.ts';
 
 /**
  * Every statement the read operations run, as SQLite plans it on scaled demo data. The service
@@ -17,13 +17,9 @@ let calls: [string, (string | number)[]][] = [];
 let caller: CallInfo;
 
 beforeAll(() => {
-  app = createApp({
-    dbFile: ':memory:',
-    distDir: '/nonexistent',
-    quiet: true,
+  app = appInProcess({
     now: () => NOW,
     scale: 2,
-    replyCache: false,
   });
   calls = reads();
   // Signed in as the member whose own particulars the reads ask for.

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, type App } from './app.ts';
+import type { App } from './app.ts';
 import { MIGRATIONS, openDatabase, syncInterestTexts } from './db/database.ts';
 import { words } from './ops/context.ts';
 import { wordIndex } from './ops/offers_query.ts';
 import { searchRange } from './ops/search.ts';
-import { NOW } from './test/harness.ts';
+import { appInProcess, NOW } from './test/harness.ts';
 
 /**
  * The searches find words through a trigram index now; they used to test every row's texts,
@@ -17,12 +17,8 @@ import { NOW } from './test/harness.ts';
  */
 let app: App;
 beforeAll(() => {
-  app = createApp({
-    dbFile: ':memory:',
-    distDir: '/nonexistent',
-    quiet: true,
+  app = appInProcess({
     now: () => NOW,
-    replyCache: false,
   });
 });
 afterAll(() => app.close());

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, type App } from './app.ts';
+import type { App } from './app.ts';
 import { MIGRATIONS, openDatabase, SLICE_BITS } from './db/database.ts';
 import { words } from './ops/context.ts';
 import { lookUpWords, wordIndex, type WordSlice } from './ops/offers_query.ts';
 import { searchRange } from './ops/search.ts';
-import { NOW } from './test/harness.ts';
+import { appInProcess, NOW } from './test/harness.ts';
 
 /**
  * Searches within a locality, an interest or a member's catalogue look their words up in the
@@ -92,13 +92,9 @@ const TERMS: [string, string][] = [
 
 let app: App;
 beforeAll(() => {
-  app = createApp({
-    dbFile: ':memory:',
-    distDir: '/nonexistent',
-    quiet: true,
+  app = appInProcess({
     now: () => NOW,
     seed: false,
-    replyCache: false,
   });
   const db = app.db;
   for (const [id, country, state, interest, name, key] of MERCHANTS) {

@@ -47,6 +47,21 @@ export interface Reply {
   text: string;
 }
 
+/**
+ * The service's app without a server, for tests that call its handlers and read its database:
+ * an in-memory database unless `dbFile` names one, no built app, and no reply cache, so that
+ * every read is answered by its queries.
+ */
+export function appInProcess(opts: Partial<AppOptions>): App {
+  return createApp({
+    dbFile: ':memory:',
+    distDir: '/nonexistent',
+    quiet: true,
+    replyCache: false,
+    ...opts,
+  });
+}
+
 export async function startTestService(
   opts: Partial<AppOptions> & { seed?: boolean } = {},
 ): Promise<TestService> {
