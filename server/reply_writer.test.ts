@@ -13,7 +13,7 @@ describe('a reply written from kept pieces', () => {
   ])('sends the bytes the escaped envelope has: %s', (_, pieces) => {
     const w = new ReplyWriter();
     for (const p of pieces) w.addText(p);
-    const text = w.done();
+    const text = w.reply().text;
     expect(text).toBe(pieces.join(''));
     const sent = replyToSend('getAdsList', NS, text);
     expect(bytesOf(sent).equals(Buffer.from(replyEnvelope('getAdsList', NS, text)))).toBe(true);
@@ -46,7 +46,7 @@ describe('a reply written from kept pieces', () => {
   it("sends another call's text as that text, never the pieces written for the last", () => {
     const w = new ReplyWriter();
     w.addText('["first"]');
-    w.done();
+    w.reply();
     const later = new ReplyWriter();
     later.addText('["written"]');
     // A written reply carries its own bytes: it takes no part in the last text's.

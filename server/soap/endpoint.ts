@@ -204,8 +204,6 @@ async function answer(
     cookie: Array.isArray(cookie) ? cookie.join('; ') : (cookie ?? ''),
     setCookie: (v) => cookies.push(v),
   });
-  // A reply given at once is sent from the pieces it was written from (replyToSend), which no
-  // other call can have replaced in the meantime.
   const value = result instanceof Promise ? await result : result;
   return replyToSend(opName, opts.namespace, value);
 }

@@ -45,9 +45,8 @@ export class WrittenReply {
 }
 
 /**
- * A reply text written from pieces whose escaped bytes are kept: the text and its bytes as XML
- * are written together, so that the endpoint sends the bytes instead of escaping and encoding a
- * long text again. Each piece must end where escaping can cut, as any piece of JSON text does
+ * A reply written from pieces whose escaped bytes are kept, so that the endpoint sends the bytes
+ * instead of escaping and encoding a long text again. Each piece must end where escaping can cut, as any piece of JSON text does
  * (JSON keeps surrogate pairs whole and escapes control characters).
  */
 export class ReplyWriter {
@@ -94,13 +93,6 @@ export class ReplyWriter {
   reply(): WrittenReply {
     return new WrittenReply(this.pieces, this.length, this.texts, this.patches);
   }
-
-  /** The reply's text; its bytes go to the endpoint with it. */
-  done(): string {
-    const reply = this.reply();
-    written = reply;
-    return reply.text;
-  }
 }
 
 /** escapeText's bytes of a text, for the pieces of a ReplyWriter. */
@@ -108,30 +100,19 @@ export function xmlBytes(text: string): Buffer {
   return Buffer.from(escapeText(text));
 }
 
-/**
- * The last reply a ReplyWriter gave as text (done). The endpoint takes it as soon as a handler
- * has answered at once, so it finds the very text it got here; for any other (a cached reply, one
- * answered later) it escapes the text itself.
- */
-let written: WrittenReply | null = null;
-
 /** What a handler answers: a text, a written reply, or nothing (nil). */
 export type ReplyValue = string | WrittenReply | null;
 
-/**
- * replyEnvelope, to send: a written reply's bytes; for a text a ReplyWriter has just written (the
- * same string), its bytes from the writer's pieces; for any other, the envelope's text.
- */
+/** replyEnvelope, to send: a written reply's bytes as written; any other, the envelope's text. */
 export function replyToSend(op: string, namespace: string, value: ReplyValue): string | Buffer {
-  const w = value instanceof WrittenReply ? value : written;
-  written = null;
-  if (value === null || w === null || (w !== value && w.text !== value)) {
-    return replyEnvelope(op, namespace, value === null ? null : String(value));
-  }
+  if (!(value instanceof WrittenReply)) return replyEnvelope(op, namespace, value);
   const open = Buffer.from(`${responseOpen(op, namespace)}<ns:return>`);
   const close = Buffer.from(`</ns:return>${responseClose(op)}`);
-  const bytes = Buffer.concat([open, ...w.pieces, close], open.length + w.length + close.length);
-  const { patches } = w;
+  const bytes = Buffer.concat(
+    [open, ...value.pieces, close],
+    open.length + value.length + close.length,
+  );
+  const { patches } = value;
   for (let k = 0; k < patches.length; k += 2) bytes[open.length + patches[k]] = patches[k + 1];
   return bytes;
 }
