@@ -209,12 +209,35 @@ function rankedByWords(
       .all(JSON.stringify(missing)) as [number, number, string][];
     for (const [id, n, text] of rows) keep(id, new RankedMerchant(n, text));
   });
-  const hits: { id: number; n: number }[] = [];
+  return keptInOrder(
+    kept,
+    found,
+    (m) => rest.every((w) => m.text.includes(w)),
+    (a, b) => b.o.n - a.o.n || a.id - b.id,
+    limit,
+  );
+}
+
+/**
+ * The first `limit` of the ids `found` (each once) whose kept values pass `selects`, in the
+ * order `before` gives.
+ */
+function keptInOrder<T>(
+  kept: ReadonlyMap<number, T>,
+  found: readonly number[],
+  selects: (o: T) => boolean,
+  before: (a: { id: number; o: T }, b: { id: number; o: T }) => number,
+  limit: number,
+): number[] {
+  const hits: { id: number; o: T }[] = [];
+  const seen = new Set<number>();
   for (const id of found) {
-    const m = kept.get(id);
-    if (m && rest.every((w) => m.text.includes(w))) hits.push({ id, n: m.n });
+    const o = kept.get(id);
+    if (!o || seen.has(id)) continue;
+    seen.add(id);
+    if (selects(o)) hits.push({ id, o });
   }
-  hits.sort((a, b) => b.n - a.n || a.id - b.id);
+  hits.sort(before);
   return hits.slice(0, limit).map((h) => h.id);
 }
 
@@ -267,28 +290,21 @@ function rankedOffersByWords(
     for (const [id, n, rating, at, state, int, text] of rows)
       keep(id, new RankedOffer(n, rating, at, state, int, text));
   });
-  const hits: { id: number; o: RankedOffer }[] = [];
-  const seen = new Set<number>();
-  for (const id of found) {
-    const o = kept.get(id);
-    if (!o || seen.has(id)) continue;
-    seen.add(id);
-    if (
-      within(o.state, place) &&
-      within(o.interest, interest) &&
-      rest.every((w) => o.text.includes(w))
-    )
-      hits.push({ id, o });
-  }
   // Compared, not subtracted: two offers without a rating tie.
   const rated = (a: RankedOffer, b: RankedOffer) => {
     const [x, y] = [a.rating ?? -Infinity, b.rating ?? -Infinity];
     return x < y ? 1 : x > y ? -1 : 0;
   };
-  hits.sort(
+  return keptInOrder(
+    kept,
+    found,
+    (o) =>
+      within(o.state, place) &&
+      within(o.interest, interest) &&
+      rest.every((w) => o.text.includes(w)),
     (a, b) => b.o.n - a.o.n || rated(a.o, b.o) || b.o.postedAt - a.o.postedAt || b.id - a.id,
+    limit,
   );
-  return hits.slice(0, limit).map((h) => h.id);
 }
 
 /**
