@@ -88,7 +88,11 @@ const rowsInView = (scroller: Locator) =>
     }));
   });
 
-/** Scrolls by `by` pixels as a member's finger would move the list, and lets two frames pass. */
+/**
+ * Scrolls by `by` pixels as a member's finger would move the list, and waits for the rows now in
+ * view to be drawn: blocks of rows the browser skipped are drawn a frame or more after they come
+ * near the view, later on a busy machine, and till then a point on them finds the bare block.
+ */
 const scrollBy = (scroller: Locator, by: number) =>
   scroller.evaluate(
     (s, d) =>
@@ -96,7 +100,20 @@ const scrollBy = (scroller: Locator, by: number) =>
         const before = s.scrollTop;
         s.scrollTop += d;
         const moved = s.scrollTop - before;
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(moved))));
+        const box = s.getBoundingClientRect();
+        const undrawn = () => {
+          for (let y = box.top + 1; y < box.bottom; y += 16) {
+            const hit = document.elementFromPoint(box.left + box.width / 2, y);
+            if (hit?.classList.contains('offer-block')) return true;
+          }
+          return false;
+        };
+        let frames = 0;
+        const settle = () => {
+          if (++frames < 2 || (undrawn() && frames < 120)) requestAnimationFrame(settle);
+          else setTimeout(() => done(moved));
+        };
+        requestAnimationFrame(settle);
       }),
     by,
   );
