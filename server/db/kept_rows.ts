@@ -65,3 +65,88 @@ export class KeptRows<V> {
     return this.rows;
   }
 }
+
+/**
+ * Lists of a table's rows kept by this connection, each under the values of some of its columns
+ * (`keyColumns`, joined by ':'): a list goes when a row of its key is added or removed or its
+ * key or listed columns change (temporary triggers call back with the old and the new key), and
+ * all of them when another connection writes to the file. Past `max` rows in all, the lists
+ * made first go first; a list larger than the bound is kept alone.
+ */
+export class KeptLists<V extends { readonly rows: number }> {
+  private readonly lists = new Map<string, V>();
+  private rows = 0;
+  /** PRAGMA data_version when the lists were made: it moves when another connection writes. */
+  private version = -1;
+
+  constructor(
+    private readonly db: DB,
+    table: string,
+    keyColumns: readonly string[],
+    listedColumns: readonly string[],
+    private readonly max = 50_000,
+    /** Names this keeper's triggers apart from another's on the same table. */
+    name = table,
+  ) {
+    const changed = `zok_${name}_lists_changed`;
+    db.function(changed, { deterministic: false, varargs: true }, (...key: unknown[]) => {
+      this.drop(key.join(':'));
+      return null;
+    });
+    const keyOf = (row: string) => keyColumns.map((c) => `${row}.${c}`).join(', ');
+    const columns = [...new Set([...keyColumns, ...listedColumns])].join(', ');
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS ${name}_lists_replaced BEFORE INSERT ON main.${table}
+      BEGIN
+        SELECT ${changed}(${keyOf('t')}) FROM main.${table} t WHERE t.id = NEW.id;
+      END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${name}_lists_added AFTER INSERT ON main.${table}
+      BEGIN
+        SELECT ${changed}(${keyOf('NEW')});
+      END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${name}_lists_changed
+        AFTER UPDATE OF ${columns} ON main.${table}
+      BEGIN
+        SELECT ${changed}(${keyOf('OLD')});
+        SELECT ${changed}(${keyOf('NEW')});
+      END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${name}_lists_removed AFTER DELETE ON main.${table}
+      BEGIN
+        SELECT ${changed}(${keyOf('OLD')});
+      END;
+    `);
+  }
+
+  /** Drops every list if another connection has written since: once per read, before `get`. */
+  sync(): void {
+    const version = stmt(this.db, 'PRAGMA data_version').pluck().get() as number;
+    if (version !== this.version) {
+      this.lists.clear();
+      this.rows = 0;
+      this.version = version;
+    }
+  }
+
+  /** The list kept under `key` (the key columns' values joined by ':'), made if it is not. */
+  get(key: string, make: () => V): V {
+    let list = this.lists.get(key);
+    if (list === undefined) {
+      list = make();
+      for (const [k, old] of this.lists) {
+        if (this.rows + list.rows <= this.max) break;
+        this.lists.delete(k);
+        this.rows -= old.rows;
+      }
+      this.lists.set(key, list);
+      this.rows += list.rows;
+    }
+    return list;
+  }
+
+  private drop(key: string): void {
+    const list = this.lists.get(key);
+    if (list === undefined) return;
+    this.lists.delete(key);
+    this.rows -= list.rows;
+  }
+}

@@ -1,4 +1,5 @@
-import { LIMIT, LIMIT_OFFSET, stmt } from '../db/database.ts';
+import { stmt } from '../db/database.ts';
+import { KeptLists } from '../db/kept_rows.ts';
 import {
   getMember,
   PAGE_SIZE,
@@ -159,148 +160,200 @@ function catalogueIds(
   );
 }
 
-/** A catalogue offer with what orders it: its date, and whether it is of the member's locality. */
-type Placed = [id: number, postedAt: number, local: boolean];
+/**
+ * One country's offers of one interest in catalogue date order (newest first, then the higher
+ * id), with where each locality's offers lie in it: kept per connection, so that a page is read
+ * from the list at its position, not from index entries stepped over up to it.
+ */
+class DatedOffers {
+  readonly rows: number;
+  constructor(
+    readonly ids: Float64Array,
+    readonly at: Float64Array,
+    /** Positions in the list by locality, then by position: each locality's are one run. */
+    readonly byState: Int32Array,
+    /** The locality of each entry of byState. */
+    readonly stateOf: Float64Array,
+  ) {
+    this.rows = ids.length;
+  }
 
-// The catalogue's statements, written once: a text made afresh for each call is hashed afresh
-// to find its prepared statement.
-const LOCAL_OFFERS = `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_state_interest
-  WHERE o.state = ? AND o.interest = ? AND o.country = ?
-  ORDER BY o.posted_at DESC, o.id DESC ${LIMIT}`;
-const REST_ARM = `SELECT o.id, o.posted_at FROM offers o INDEXED BY offers_country_interest
-  WHERE o.country = ? AND o.interest = ?`;
-/** The rest of the country's offers of 1, 2... interests, merged newest first. */
-const restOfCountrySql: string[] = [];
-function restSql(interests: number): string {
-  return (restOfCountrySql[interests] ??=
-    interests === 1
-      ? `${REST_ARM} ORDER BY o.posted_at DESC, o.id DESC ${LIMIT_OFFSET}`
-      : `${Array.from({ length: interests }, () => REST_ARM).join(' UNION ALL ')}
-          ORDER BY 2 DESC, 1 DESC ${LIMIT_OFFSET}`);
+  /** Where locality `state`'s run starts in byState, or, with `past`, where it ends. */
+  run(state: number, past: boolean): number {
+    let lo = 0;
+    let hi = this.stateOf.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const s = this.stateOf[mid];
+      if (s < state || (past && s === state)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
 }
 
-/**
- * The first `count` offers of one interest of the member's own locality (and country), newest
- * first: with fewer than `count`, all of them.
- */
-function localOffers(ctx: Ctx, m: MemberRow, interest: number, count: number): Placed[] {
-  const rows = stmt(ctx.db, LOCAL_OFFERS).raw().all(m.state, interest, m.country, count) as [
-    number,
-    number,
-  ][];
-  return rows.map(([id, at]): Placed => [id, at, true]);
-}
+// Written once: a text made afresh for each call is hashed afresh to find its prepared statement.
+const DATED_OFFERS = `SELECT o.id, o.posted_at, o.state FROM offers o INDEXED BY offers_country_interest
+  WHERE o.country = ? AND o.interest = ? ORDER BY o.posted_at DESC, o.id DESC`;
 
-/**
- * The ids of `limit` offers from `skip` on, newest first, of the member's country in any of
- * `interests` less their own locality's (`local`, every one of them): each interest read in the
- * order of its index and merged as they stream, the skipped offers stepped over in the index.
- * The locality's few lie among them: those before the offers read are counted by their dates,
- * and those read are passed over, so `local.length` more offers than the page are enough.
- */
-function restOfCountry(
+/** The offers of one country and interest, kept until one of them changes. */
+function datedOffers(
   ctx: Ctx,
-  m: MemberRow,
-  interests: readonly number[],
-  local: readonly Placed[],
-  limit: number,
-  skip: number,
-): number[] {
-  if (limit <= 0 || interests.length === 0) return [];
-  // The ids alone: rows of several columns cost three times as much to hand over.
-  const rows = stmt(ctx.db, restSql(interests.length))
-    .pluck()
-    .all(...interests.flatMap((i) => [m.country, i]), limit + local.length, skip) as number[];
-  if (rows.length === 0) return [];
-  // The locality's offers among the `skip` stepped over: as many more of the rest to pass.
-  let pass = 0;
-  const isLocal = new Set<number>();
-  if (local.length > 0) {
-    const firstId = rows[0];
-    const firstAt = stmt(ctx.db, 'SELECT posted_at FROM offers WHERE id = ?').pluck().get(firstId);
-    for (const [id, at] of local) {
-      isLocal.add(id);
-      if (at > (firstAt as number) || (at === firstAt && id > firstId)) pass += 1;
+  kept: KeptLists<DatedOffers>,
+  country: number,
+  interest: number,
+): DatedOffers {
+  return kept.get(`${country}:${interest}`, () => {
+    const rows = stmt(ctx.db, DATED_OFFERS).raw().all(country, interest) as [
+      number,
+      number,
+      number,
+    ][];
+    const ids = new Float64Array(rows.length);
+    const at = new Float64Array(rows.length);
+    const states = new Float64Array(rows.length);
+    rows.forEach(([id, postedAt, state], k) => {
+      ids[k] = id;
+      at[k] = postedAt;
+      states[k] = state;
+    });
+    const byState = Int32Array.from(rows, (_, k) => k).sort(
+      (a, b) => states[a] - states[b] || a - b,
+    );
+    return new DatedOffers(
+      ids,
+      at,
+      byState,
+      Float64Array.from(byState, (k) => states[k]),
+    );
+  });
+}
+
+/** Whether entry `a` of list `x` comes before entry `b` of list `y`: newer, or as new with a higher id. */
+function before(x: DatedOffers, a: number, y: DatedOffers, b: number): boolean {
+  return x.at[a] > y.at[b] || (x.at[a] === y.at[b] && x.ids[a] > y.ids[b]);
+}
+
+/**
+ * One interest's offers of the member's own locality (its run of byState, from `from` to `to`),
+ * and where a walk of the list's other offers, the rest of the country's, stands.
+ */
+class Walk {
+  /** The list position of the rest's offer the walk is on; past the end when done. */
+  pos = 0;
+  /** The locality's next run entry not yet passed by the walk of the rest. */
+  private next: number;
+  /** The locality's next offer the walk of the locality is on (a run entry). */
+  local: number;
+
+  constructor(
+    readonly list: DatedOffers,
+    readonly from: number,
+    readonly to: number,
+  ) {
+    this.next = from;
+    this.local = from;
+    this.step(0);
+  }
+
+  /** Moves the walk of the rest `n` offers on, passing over the locality's. */
+  step(n: number): void {
+    this.pos += n;
+    const { byState } = this.list;
+    while (this.next < this.to && byState[this.next] <= this.pos) {
+      this.pos += 1;
+      this.next += 1;
     }
   }
-  const ids: number[] = [];
-  for (const id of rows) {
-    if (isLocal.has(id)) continue;
-    if (pass > 0) pass -= 1;
-    else if (ids.push(id) === limit) break;
+
+  get restLeft(): boolean {
+    return this.pos < this.list.rows;
   }
-  return ids;
+
+  /** The list position of the locality's offer the walk is on. */
+  get localPos(): number {
+    return this.list.byState[this.local];
+  }
+}
+
+/** The walks of the member's interests, one each. */
+function walksOf(
+  ctx: Ctx,
+  kept: KeptLists<DatedOffers>,
+  m: MemberRow,
+  interests: readonly number[],
+): Walk[] {
+  return interests.map((i) => {
+    const list = datedOffers(ctx, kept, m.country, i);
+    return new Walk(list, list.run(m.state, false), list.run(m.state, true));
+  });
 }
 
 /**
- * `size` offers from `offset` on of a list in catalogue order: the member's own locality's
- * (`local`, all of them or at least `offset + size`) first, then the rest of the country's.
+ * `size` offers from `offset` on of the lists in catalogue order, merged: the member's own
+ * locality's first, then the rest of the country's, each newest first. Each offer has one
+ * interest, so lists of distinct interests never share one.
  */
-function pageOf(
-  ctx: Ctx,
-  m: MemberRow,
-  interests: readonly number[],
-  local: readonly Placed[],
-  size: number,
-  offset: number,
-): number[] {
-  const ids = local.slice(offset, offset + size).map(([id]) => id);
-  if (ids.length === size) return ids;
-  const skip = Math.max(0, offset - local.length);
-  return ids.concat(restOfCountry(ctx, m, interests, local, size - ids.length, skip));
+function mergedPage(walks: readonly Walk[], size: number, offset: number): number[] {
+  const page: number[] = [];
+  let locals = 0;
+  for (const w of walks) locals += w.to - w.from;
+  const end = Math.min(offset + size, locals);
+  let n = 0;
+  if (walks.length === 1) {
+    // One list: its locality's offers before the page are skipped at once.
+    n = Math.min(offset, end);
+    walks[0].local += n;
+  }
+  for (; n < end; n += 1) {
+    let best: Walk | undefined;
+    for (const w of walks) {
+      if (w.local < w.to && (!best || before(w.list, w.localPos, best.list, best.localPos)))
+        best = w;
+    }
+    if (n >= offset) page.push(best!.list.ids[best!.localPos]);
+    best!.local += 1;
+  }
+  if (page.length === size) return page;
+  let skip = Math.max(0, offset - locals);
+  if (walks.length === 1) {
+    // One list: the rest's offers are skipped at once.
+    const [w] = walks;
+    w.step(skip);
+    for (; page.length < size && w.restLeft; w.step(1)) page.push(w.list.ids[w.pos]);
+    return page;
+  }
+  while (page.length < size) {
+    let best: Walk | undefined;
+    for (const w of walks) {
+      if (w.restLeft && (!best || before(w.list, w.pos, best.list, best.pos))) best = w;
+    }
+    if (!best) break;
+    if (skip > 0) skip -= 1;
+    else page.push(best.list.ids[best.pos]);
+    best.step(1);
+  }
+  return page;
 }
 
 /**
  * The ids of one page of the "sum" group and of each interest's group, for a member whose
  * interests are single ones. Each list is the member's own locality's offers, newest first, then
- * the rest of their country's: the locality's few are read up to the page's end, and the rest
- * from where the page starts among them, so a later page reads no more than the first.
+ * the rest of their country's, read from each interest's kept list at the page's position.
  */
 function catalogueGroupsOfSingles(
   ctx: Ctx,
+  kept: KeptLists<DatedOffers>,
   m: MemberRow,
   interests: readonly number[],
   sizes: { sum: number; group: number },
   offset: number,
 ): { sum: number[]; groups: number[][] } {
-  const count = offset + Math.max(sizes.sum, sizes.group);
-  const locals = interests.map((i) => localOffers(ctx, m, i, count));
-  const groups = interests.map((i, k) => pageOf(ctx, m, [i], locals[k], sizes.group, offset));
+  kept.sync();
+  const groups = walksOf(ctx, kept, m, interests).map((w) => mergedPage([w], sizes.group, offset));
   if (interests.length === 0) return { sum: [], groups };
-  // The sum lists every interest's locality offers first, merged by date; when one interest's
-  // alone fill the page's end, the head of the merge is the page.
-  const whole = locals.every((l) => l.length < count);
-  const merged = mergedHead(locals, whole ? Infinity : offset + sizes.sum);
-  const sum = whole
-    ? pageOf(ctx, m, interests, merged, sizes.sum, offset)
-    : merged.slice(offset, offset + sizes.sum).map(([id]) => id);
+  const sum = mergedPage(walksOf(ctx, kept, m, interests), sizes.sum, offset);
   return { sum, groups };
-}
-
-/** Catalogue order: the member's own locality first, then newest first. */
-function byPlace(a: Placed, b: Placed): number {
-  return Number(b[2]) - Number(a[2]) || b[1] - a[1] || b[0] - a[0];
-}
-
-/**
- * The first `count` offers of lists each in catalogue order, merged in that order. Each offer
- * has one interest, so the lists of distinct interests never share one; only the head is
- * merged, not the whole of every list.
- */
-function mergedHead(lists: readonly Placed[][], count: number): Placed[] {
-  const at = lists.map(() => 0);
-  const out: Placed[] = [];
-  while (out.length < count) {
-    let best = -1;
-    for (let k = 0; k < lists.length; k += 1) {
-      const x = lists[k][at[k]];
-      if (x && (best < 0 || byPlace(x, lists[best][at[best]]) < 0)) best = k;
-    }
-    if (best < 0) break;
-    out.push(lists[best][at[best]]);
-    at[best] += 1;
-  }
-  return out;
 }
 
 /** The catalogue reply's own punctuation, as XML text. */
@@ -313,6 +366,16 @@ const XML = {
 export function registerOffers(ctx: Ctx, h: Handlers): void {
   const { db } = ctx;
   watchListedOffers(ctx);
+  // The catalogue's lists, per country and interest: all of them at a hundred times the demo
+  // data (33,600 offers) fit the bound.
+  const dated = new KeptLists<DatedOffers>(
+    db,
+    'offers',
+    ['country', 'interest'],
+    ['id', 'state', 'posted_at'],
+    50_000,
+    'catalogue',
+  );
   countTrigrams(ctx);
 
   h.set('getAdsList', ([idV, pageV], call) => {
@@ -334,6 +397,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
       const sizes = { sum: sumSize, group: groupSize };
       const ids = catalogueGroupsOfSingles(
         ctx,
+        dated,
         m,
         ranges.map(([a]) => a),
         sizes,
