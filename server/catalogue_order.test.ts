@@ -26,10 +26,16 @@ interface Member {
 }
 type Group = { id: number | string; content: { transaction_ID: number }[] };
 
-function expected(m: Member, ranges: [number, number][], size: number, offset: number): number[] {
+function expected(
+  m: Member,
+  ranges: [number, number][],
+  size: number,
+  offset: number,
+  db = app.db,
+): number[] {
   if (ranges.length === 0) return [];
   const cond = ranges.map(() => 'interest BETWEEN ? AND ?').join(' OR ');
-  return app.db
+  return db
     .prepare(
       `SELECT id FROM offers NOT INDEXED WHERE country = ? AND (${cond})
         ORDER BY state = ? DESC, posted_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -38,9 +44,9 @@ function expected(m: Member, ranges: [number, number][], size: number, offset: n
     .all(m.country, ...ranges.flat(), m.state, size, offset) as number[];
 }
 
-function nearby(m: Member, ranges: [number, number][], offset: number): number[] {
+function nearby(m: Member, ranges: [number, number][], offset: number, db = app.db): number[] {
   const cond = ranges.map(() => 'interest BETWEEN ? AND ?').join(' OR ') || '0';
-  return app.db
+  return db
     .prepare(
       `SELECT id FROM offers NOT INDEXED WHERE state = ? AND NOT (${cond})
         ORDER BY posted_at DESC, id DESC LIMIT 20 OFFSET ?`,
@@ -126,4 +132,126 @@ describe("a member's catalogue on scaled data", () => {
       expect(compared).toBeGreaterThan(0);
     },
   );
+});
+
+describe('a catalogue read again after offers change', () => {
+  let own: App;
+  beforeAll(() => {
+    own = appInProcess({ now: () => NOW, scale: 10 });
+  });
+  afterAll(() => own.close());
+
+  it('holds at once what the plain statement gives after each kind of write', () => {
+    const db = own.db;
+    const one = (sql: string, ...params: unknown[]) =>
+      db
+        .prepare(sql)
+        .pluck()
+        .get(...params) as number;
+    // The member of single interests with the most offers in their catalogue, some of them in
+    // their own locality: several pages of every kind of list.
+    const groupIds = [...own.ref.interests.values()].filter((i) => i.group).map((i) => i.id);
+    const id = one(`SELECT mi.member_id FROM member_interests mi
+        JOIN members mb ON mb.id = mi.member_id JOIN offers o ON o.country = mb.country
+         AND o.interest = mi.interest
+      GROUP BY mi.member_id
+      HAVING SUM(mi.interest IN (${groupIds.join(',') || '0'})) = 0
+         AND COUNT(DISTINCT mi.interest) >= 2 AND SUM(o.state = mb.state) > 0
+      ORDER BY COUNT(*) DESC`);
+    const m = db
+      .prepare('SELECT id, state, country, less_offers FROM members WHERE id = ?')
+      .get(id) as Member;
+    const chosen = db
+      .prepare('SELECT interest FROM member_interests WHERE member_id = ? ORDER BY prior, added')
+      .pluck()
+      .all(id) as number[];
+    const [i1, i2] = chosen;
+    const ranges = chosen.map((i) => [...own.ref.interests.get(i)!.range] as [number, number]);
+    const unchosen = one(
+      `SELECT interest FROM offers WHERE interest NOT IN (${chosen.join(',')}) LIMIT 1`,
+    );
+    const elsewhere = one(
+      'SELECT state FROM offers WHERE country = ? AND state <> ?',
+      m.country,
+      m.state,
+    );
+    const abroad = one('SELECT id FROM offers WHERE country <> ? AND interest = ?', m.country, i1);
+    const merchant = one('SELECT id FROM merchants LIMIT 1');
+    const inCountry = (interest: number, local: boolean, last = false) =>
+      one(
+        `SELECT id FROM offers WHERE country = ? AND interest = ? AND (state = ?) = ?
+          ORDER BY posted_at ${last ? 'ASC' : 'DESC'}, id ${last ? 'ASC' : 'DESC'}`,
+        m.country,
+        interest,
+        m.state,
+        local ? 1 : 0,
+      );
+    const add = (interest: number, state: number, at: number) =>
+      db
+        .prepare(
+          `INSERT INTO offers (merchant_id, caption, interest, location, country, state, posted_at)
+           VALUES (?, 'Added', ?, '', ?, ?, ?)`,
+        )
+        .run(merchant, interest, m.country, state, at);
+    const set = (column: string, value: number, offer: number) =>
+      db.prepare(`UPDATE offers SET ${column} = ? WHERE id = ?`).run(value, offer);
+
+    const writes: [string, () => unknown][] = [
+      ['a new offer of their locality, the newest', () => add(i1, m.state, NOW + 1000)],
+      ['a new offer elsewhere in their country, the oldest', () => add(i2, elsewhere, 0)],
+      [
+        'an offer deleted',
+        () => {
+          db.pragma('foreign_keys = OFF');
+          db.prepare('DELETE FROM offers WHERE id = ?').run(inCountry(i1, false));
+          db.pragma('foreign_keys = ON');
+        },
+      ],
+      [
+        'the oldest offer dated the newest',
+        () => set('posted_at', NOW + 2000, inCountry(i2, false, true)),
+      ],
+      [
+        'an offer moved to another of their interests',
+        () => set('interest', i2, inCountry(i1, false)),
+      ],
+      [
+        'an offer moved to an interest they did not choose',
+        () => set('interest', unchosen, inCountry(i2, false)),
+      ],
+      ['an offer moved into their country', () => set('country', m.country, abroad)],
+      [
+        'an offer moved out of their country',
+        () => set('country', m.country + 1, inCountry(i2, false)),
+      ],
+      [
+        'an offer moved into their locality',
+        () => set('state', m.state, inCountry(i2, false, true)),
+      ],
+      ['an offer moved out of their locality', () => set('state', elsewhere, inCountry(i1, true))],
+    ];
+    const compare = (after: string) => {
+      for (const page of [1, 2, 3]) {
+        const offset = (page - 1) * 20;
+        const groups = JSON.parse(
+          String(own.handlers.get('getAdsList')!([id, page], caller)),
+        ) as Group[];
+        expect(
+          groups.map((g) => [g.id, g.content.map((o) => o.transaction_ID)]),
+          `${after}, page ${page}`,
+        ).toEqual([
+          ['sum', expected(m, ranges, 20, offset, db)],
+          ...chosen.map((c, k) => [c, expected(m, [ranges[k]], 20, offset, db)]),
+          ['nearby', nearby(m, ranges, offset, db)],
+        ]);
+      }
+    };
+    compare('before any write');
+    // Several pages to change, in the sum and in each interest's group.
+    expect(expected(m, ranges, 100, 0, db).length).toBeGreaterThan(40);
+    for (const [what, write] of writes) {
+      write();
+      compare(what);
+    }
+  });
 });

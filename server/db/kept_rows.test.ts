@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { KeptRows } from './kept_rows.ts';
+import { KeptLists, KeptRows } from './kept_rows.ts';
 
 function table() {
   const db = new Database(':memory:');
@@ -49,5 +52,78 @@ describe('rows kept per row', () => {
       [1, 2],
       [1, 2],
     ]);
+  });
+});
+
+describe('lists kept per key', () => {
+  function lists(file = ':memory:', max = 50_000) {
+    const db = new Database(file);
+    db.exec(`CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, k INTEGER, at INTEGER, other TEXT);
+      DELETE FROM t; INSERT INTO t VALUES (1, 1, 10, ''), (2, 1, 20, ''), (3, 2, 30, '')`);
+    const kept = new KeptLists<{ rows: number; ids: number[] }>(db, 't', ['k'], ['at'], max);
+    const made: number[] = [];
+    const ids = (k: number) => {
+      kept.sync();
+      return kept.get(String(k), () => {
+        made.push(k);
+        const ids = db.prepare('SELECT id FROM t WHERE k = ? ORDER BY at').pluck().all(k);
+        return { rows: ids.length, ids: ids as number[] };
+      }).ids;
+    };
+    return { db, made, ids };
+  }
+
+  it.each([
+    ['a row added', 'INSERT INTO t VALUES (4, 1, 5, NULL)', [4, 1, 2], [1, 2, 1]],
+    ['a row removed', 'DELETE FROM t WHERE id = 1', [2], [1, 2, 1]],
+    ['a listed column changed', 'UPDATE t SET at = 30 WHERE id = 1', [2, 1], [1, 2, 1]],
+    ['a row moved to another key', 'UPDATE t SET k = 2 WHERE id = 1', [2], [1, 2, 1, 2]],
+    [
+      'a row replaced by one of another key',
+      "REPLACE INTO t VALUES (1, 2, 1, '')",
+      [2],
+      [1, 2, 1, 2],
+    ],
+  ])('makes the lists again after %s', (_, write, after, made) => {
+    const t = lists();
+    t.ids(1);
+    t.ids(2);
+    t.db.exec(write);
+    expect(t.ids(1)).toEqual(after);
+    t.ids(2);
+    expect(t.made).toEqual(made);
+  });
+
+  it('keeps them through writes to other columns, and drops all after another connection writes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zok-lists-'));
+    try {
+      const t = lists(path.join(dir, 'db.sqlite'));
+      t.ids(1);
+      t.db.exec("UPDATE t SET other = 'x' WHERE id = 1");
+      t.ids(1);
+      expect(t.made).toEqual([1]);
+      const other = new Database(path.join(dir, 'db.sqlite'));
+      other.exec('UPDATE t SET at = 1 WHERE id = 2');
+      other.close();
+      expect(t.ids(1)).toEqual([2, 1]);
+      expect(t.made).toEqual([1, 1]);
+      t.db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('past its bound drops the lists made first', () => {
+    const t = lists(':memory:', 2);
+    t.ids(1);
+    t.ids(2);
+    t.ids(1);
+    t.ids(2);
+    expect(t.made).toEqual([1, 2, 1, 2]);
+    const small = lists(':memory:', 3);
+    small.ids(1);
+    small.ids(2);
+    small.ids(1);
+    expect(small.made).toEqual([1, 2]);
   });
 });
