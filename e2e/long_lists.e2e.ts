@@ -119,6 +119,25 @@ const scrollBy = (scroller: Locator, by: number) =>
   );
 
 /**
+ * The rows in view once the list has settled after a jump: a block drawn for the first time may
+ * differ from the room it was given and move the list by that, bringing in another block to draw.
+ */
+async function settledRows(scroller: Locator) {
+  let before = await rowsInView(scroller);
+  for (let i = 0; i < 60; i++) {
+    await scrollBy(scroller, 0);
+    const now = await rowsInView(scroller);
+    const same =
+      now.length > 1 &&
+      now.length === before.length &&
+      now.every((r, k) => r.at === before[k].at && Math.abs(r.top - before[k].top) < 1);
+    if (same) return now;
+    before = now;
+  }
+  return before;
+}
+
+/**
  * Walks the list from where it is to one end in steps of `step` pixels, and returns the number of
  * every row seen. At every step the rows in view are consecutive, numbered as they are placed;
  * where `still`, each row still in view has moved by exactly the step (rows drawn or sized as the
@@ -207,14 +226,13 @@ describe('long lists in a phone-sized Chromium', () => {
     // A row tapped mid-list opens its offer; back, the list is where it was.
     await list.evaluate((l) => (l.scrollTop = l.scrollHeight * 0.6));
     await scrollBy(list, 1);
-    const shown = await rowsInView(list);
+    const shown = await settledRows(list);
     const target = shown[1];
     await tap(page, list.locator('.offer-entry', { hasText: target.title }).locator('.offer-item'));
     await page.locator('#DealInfo').waitFor({ state: 'visible' });
     await page.locator('#DealInfo').getByRole('button', { name: 'Back' }).click();
     await page.locator('#Deals').waitFor({ state: 'visible' });
-    await scrollBy(list, 0);
-    const back = await rowsInView(list);
+    const back = await settledRows(list);
     expect(back.map((r) => r.at)).toEqual(shown.map((r) => r.at));
     back.forEach((r, i) => expect(Math.abs(r.top - shown[i].top)).toBeLessThan(1));
     expectNoPageErrors(app);
