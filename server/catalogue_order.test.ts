@@ -199,6 +199,7 @@ describe('a catalogue read again after offers change', () => {
     const writes: [string, () => unknown][] = [
       ['a new offer of their locality, the newest', () => add(i1, m.state, NOW + 1000)],
       ['a new offer elsewhere in their country, the oldest', () => add(i2, elsewhere, 0)],
+      ['a new offer of their locality outside their interests', () => add(unchosen, m.state, NOW)],
       [
         'an offer deleted',
         () => {
@@ -229,6 +230,10 @@ describe('a catalogue read again after offers change', () => {
         () => set('state', m.state, inCountry(i2, false, true)),
       ],
       ['an offer moved out of their locality', () => set('state', elsewhere, inCountry(i1, true))],
+      [
+        'an offer of their locality moved out of their interests',
+        () => set('interest', unchosen, inCountry(i1, true)),
+      ],
     ];
     const compare = (after: string) => {
       for (const page of [1, 2, 3]) {

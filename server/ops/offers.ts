@@ -356,6 +356,54 @@ function catalogueGroupsOfSingles(
   return { sum, groups };
 }
 
+/** One locality's offers, newest first (then the higher id), with their interests. */
+class LocalOffers {
+  readonly rows: number;
+  constructor(
+    readonly ids: Float64Array,
+    readonly interests: Float64Array,
+  ) {
+    this.rows = ids.length;
+  }
+}
+
+const LOCAL_OFFERS = `SELECT o.id, o.interest FROM offers o INDEXED BY offers_state_recent
+  WHERE o.state = ? ORDER BY o.posted_at DESC, o.id DESC`;
+
+/**
+ * `size` offers from `offset` on of the member's own locality outside their interests, newest
+ * first: read from the locality's kept list rather than index entries stepped over up to the page.
+ */
+function nearbyOffers(
+  ctx: Ctx,
+  kept: KeptLists<LocalOffers>,
+  state: number,
+  ranges: readonly (readonly [number, number])[],
+  size: number,
+  offset: number,
+): number[] {
+  kept.sync();
+  const list = kept.get(String(state), () => {
+    const rows = stmt(ctx.db, LOCAL_OFFERS).raw().all(state) as [number, number][];
+    const ids = new Float64Array(rows.length);
+    const interests = new Float64Array(rows.length);
+    rows.forEach(([id, interest], k) => {
+      ids[k] = id;
+      interests[k] = interest;
+    });
+    return new LocalOffers(ids, interests);
+  });
+  const page: number[] = [];
+  let skip = offset;
+  for (let k = 0; k < list.rows && page.length < size; k += 1) {
+    const interest = list.interests[k];
+    if (ranges.some(([a, b]) => interest >= a && interest <= b)) continue;
+    if (skip > 0) skip -= 1;
+    else page.push(list.ids[k]);
+  }
+  return page;
+}
+
 /** The catalogue reply's own punctuation, as XML text. */
 const XML = {
   open: xmlBytes('['),
@@ -375,6 +423,14 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     ['id', 'state', 'posted_at'],
     50_000,
     'catalogue',
+  );
+  const local = new KeptLists<LocalOffers>(
+    db,
+    'offers',
+    ['state'],
+    ['id', 'interest', 'posted_at'],
+    50_000,
+    'nearby',
   );
   countTrigrams(ctx);
 
@@ -414,19 +470,12 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
       ...chosen.map((c, i) => ({ id: c.interest, name: c.category, ids: interestIds[i] })),
     ];
     // Offers of the member's own locality outside their interests: no tab of their own.
-    const others = interestCondition(ranges);
     groups.push({
       id: 'nearby',
       name: '',
       ids:
         valid && m.state > 0 && !fewer
-          ? offerIds(ctx, {
-              where: ['o.state = ?', `NOT (${others.sql})`],
-              params: [m.state, ...others.params],
-              index: 'offers_state_recent',
-              limit: PAGE_SIZE,
-              offset,
-            })
+          ? nearbyOffers(ctx, local, m.state, ranges, PAGE_SIZE, offset)
           : none,
     });
     // The groups overlap: each offer is read and summed up once. The reply is the JSON of
