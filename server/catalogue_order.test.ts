@@ -143,11 +143,15 @@ describe('a catalogue read again after offers change', () => {
 
   it('holds at once what the plain statement gives after each kind of write', () => {
     const db = own.db;
-    const one = (sql: string, ...params: unknown[]) =>
-      db
+    const one = (sql: string, ...params: unknown[]) => {
+      const value = db
         .prepare(sql)
         .pluck()
-        .get(...params) as number;
+        .get(...params) as number | undefined;
+      // Every write below must find the offer it changes.
+      expect(value, sql).toBeDefined();
+      return value!;
+    };
     // The member of single interests with the most offers in their catalogue, some of them in
     // their own locality: several pages of every kind of list.
     const groupIds = [...own.ref.interests.values()].filter((i) => i.group).map((i) => i.id);
@@ -194,7 +198,9 @@ describe('a catalogue read again after offers change', () => {
         )
         .run(merchant, interest, m.country, state, at);
     const set = (column: string, value: number, offer: number) =>
-      db.prepare(`UPDATE offers SET ${column} = ? WHERE id = ?`).run(value, offer);
+      expect(
+        db.prepare(`UPDATE offers SET ${column} = ? WHERE id = ?`).run(value, offer).changes,
+      ).toBe(1);
 
     const writes: [string, () => unknown][] = [
       ['a new offer of their locality, the newest', () => add(i1, m.state, NOW + 1000)],
@@ -229,11 +235,11 @@ describe('a catalogue read again after offers change', () => {
         'an offer moved into their locality',
         () => set('state', m.state, inCountry(i2, false, true)),
       ],
-      ['an offer moved out of their locality', () => set('state', elsewhere, inCountry(i1, true))],
       [
         'an offer of their locality moved out of their interests',
         () => set('interest', unchosen, inCountry(i1, true)),
       ],
+      ['an offer moved out of their locality', () => set('state', elsewhere, inCountry(i2, true))],
     ];
     const compare = (after: string) => {
       for (const page of [1, 2, 3]) {
