@@ -190,13 +190,13 @@ describe('a catalogue read again after offers change', () => {
         m.state,
         local ? 1 : 0,
       );
-    const add = (interest: number, state: number, at: number) =>
+    const add = (interest: number, state: number, at: number, id: number | null = null) =>
       db
         .prepare(
-          `INSERT INTO offers (merchant_id, caption, interest, location, country, state, posted_at)
-           VALUES (?, 'Added', ?, '', ?, ?, ?)`,
+          `INSERT INTO offers (id, merchant_id, caption, interest, location, country, state,
+             posted_at) VALUES (?, ?, 'Added', ?, '', ?, ?, ?)`,
         )
-        .run(merchant, interest, m.country, state, at);
+        .run(id, merchant, interest, m.country, state, at);
     const set = (column: string, value: number, offer: number) =>
       expect(
         db.prepare(`UPDATE offers SET ${column} = ? WHERE id = ?`).run(value, offer).changes,
@@ -205,6 +205,7 @@ describe('a catalogue read again after offers change', () => {
     const writes: [string, () => unknown][] = [
       ['a new offer of their locality, the newest', () => add(i1, m.state, NOW + 1000)],
       ['a new offer elsewhere in their country, the oldest', () => add(i2, elsewhere, 0)],
+      ['a new offer whose id takes more than 32 bits', () => add(i2, elsewhere, NOW, 2 ** 32 + 5)],
       ['a new offer of their locality outside their interests', () => add(unchosen, m.state, NOW)],
       [
         'an offer deleted',

@@ -161,6 +161,17 @@ function catalogueIds(
 }
 
 /**
+ * Offer ids in 32 bits while they fit: an id read from them is a small integer, where one read
+ * from 64-bit floats is a boxed number, slower to look up and to hash.
+ */
+type Ids = Int32Array | Float64Array;
+
+function idsOf(rows: readonly (readonly [number, ...number[]])[]): Ids {
+  const fit = rows.every(([id]) => id === (id | 0));
+  return fit ? Int32Array.from(rows, ([id]) => id) : Float64Array.from(rows, ([id]) => id);
+}
+
+/**
  * One country's offers of one interest in catalogue date order (newest first, then the higher
  * id), with where each locality's offers lie in it: kept per connection, so that a page is read
  * from the list at its position, not from index entries stepped over up to it.
@@ -168,7 +179,7 @@ function catalogueIds(
 class DatedOffers {
   readonly rows: number;
   constructor(
-    readonly ids: Float64Array,
+    readonly ids: Ids,
     readonly at: Float64Array,
     /** Positions in the list by locality, then by position: each locality's are one run. */
     readonly byState: Int32Array,
@@ -209,11 +220,9 @@ function datedOffers(
       number,
       number,
     ][];
-    const ids = new Float64Array(rows.length);
     const at = new Float64Array(rows.length);
     const states = new Float64Array(rows.length);
-    rows.forEach(([id, postedAt, state], k) => {
-      ids[k] = id;
+    rows.forEach(([, postedAt, state], k) => {
       at[k] = postedAt;
       states[k] = state;
     });
@@ -221,7 +230,7 @@ function datedOffers(
       (a, b) => states[a] - states[b] || a - b,
     );
     return new DatedOffers(
-      ids,
+      idsOf(rows),
       at,
       byState,
       Float64Array.from(byState, (k) => states[k]),
@@ -360,7 +369,7 @@ function catalogueGroupsOfSingles(
 class LocalOffers {
   readonly rows: number;
   constructor(
-    readonly ids: Float64Array,
+    readonly ids: Ids,
     readonly interests: Float64Array,
   ) {
     this.rows = ids.length;
@@ -385,13 +394,8 @@ function nearbyOffers(
   kept.sync();
   const list = kept.get(String(state), () => {
     const rows = stmt(ctx.db, LOCAL_OFFERS).raw().all(state) as [number, number][];
-    const ids = new Float64Array(rows.length);
-    const interests = new Float64Array(rows.length);
-    rows.forEach(([id, interest], k) => {
-      ids[k] = id;
-      interests[k] = interest;
-    });
-    return new LocalOffers(ids, interests);
+    const interests = Float64Array.from(rows, ([, interest]) => interest);
+    return new LocalOffers(idsOf(rows), interests);
   });
   const page: number[] = [];
   let skip = offset;
@@ -478,11 +482,12 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
           ? nearbyOffers(ctx, local, m.state, ranges, PAGE_SIZE, offset)
           : none,
     });
-    // The groups overlap: each offer is read and summed up once. The reply is the JSON of
-    // [{ id, name, content }], written from each offer's JSON in one pass.
-    const listed = new Set<number>();
-    for (const g of groups) for (const id of g.ids) listed.add(id);
-    const offers = offersJson(ctx, [...listed], m.id, call.origin);
+    // The groups overlap a little: an offer listed twice is looked up twice, which costs less
+    // than a set of the page's ids. The reply is the JSON of [{ id, name, content }], written
+    // from each offer's kept JSON in one pass.
+    const listed: number[] = [];
+    for (const g of groups) for (const id of g.ids) listed.push(id);
+    const offers = offersJson(ctx, listed, m.id, call.origin);
     const reply = new ReplyWriter();
     reply.add('[', XML.open);
     groups.forEach((g, i) => {
