@@ -87,8 +87,11 @@ export function offerListItem(offer: OfferSummary): HTMLLIElement {
   return item;
 }
 
-/** Height of one item as laid out: its minimum height and the line under it. */
-const ITEM_HEIGHT = 97;
+/**
+ * Height of one item as laid out, as a CSS length: its lines follow the text size (6.5rem at
+ * 100 %, 150 % and 200 % text, within a few pixels), and the line under it is 1px.
+ */
+const ITEM_HEIGHT = '(6.5rem + 1px)';
 
 /**
  * Items per block, and blocks per chapter. Blocks out of view are neither laid out nor painted,
@@ -117,7 +120,7 @@ const chapterIsFull = (chapter: Element) => {
 
 /** Until a group has been on screen once, it takes the room its items will take. */
 function sizeGroup(group: Element, items: number): void {
-  (group as HTMLElement).style.containIntrinsicSize = `auto ${items * ITEM_HEIGHT}px`;
+  (group as HTMLElement).style.containIntrinsicSize = `auto calc(${items} * ${ITEM_HEIGHT})`;
 }
 
 /** Items in a chapter: all its blocks but the last are full. */
