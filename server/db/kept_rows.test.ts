@@ -64,11 +64,11 @@ describe('lists kept per key', () => {
     const made: number[] = [];
     const ids = (k: number) => {
       kept.sync();
-      return kept.get(String(k), () => {
-        made.push(k);
-        const ids = db.prepare('SELECT id FROM t WHERE k = ? ORDER BY at').pluck().all(k);
-        return { rows: ids.length, ids: ids as number[] };
-      }).ids;
+      const found = kept.find(String(k));
+      if (found) return found.ids;
+      made.push(k);
+      const ids = db.prepare('SELECT id FROM t WHERE k = ? ORDER BY at').pluck().all(k);
+      return kept.keep(String(k), { rows: ids.length, ids: ids as number[] }).ids;
     };
     return { db, made, ids };
   }

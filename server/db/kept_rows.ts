@@ -67,14 +67,16 @@ export class KeptRows<V> {
 }
 
 /**
- * Lists of a table's rows kept by this connection, each under the values of some of its columns
- * (`keyColumns`, joined by ':'): a list goes when a row of its key is added or removed or its
+ * Lists of a table's rows kept by this connection, each under a key made of some of its columns'
+ * values (`keyColumns`, by `keyOf`, which joins them by ':' unless given): a list goes when a row of its key is added or removed or its
  * key or listed columns change (temporary triggers call back with the old and the new key), and
  * all of them when another connection writes to the file. Past `max` rows in all, the lists
  * made first go first; a list larger than the bound is kept alone.
  */
+export type ListKey = number | string;
+
 export class KeptLists<V extends { readonly rows: number }> {
-  private readonly lists = new Map<string, V>();
+  private readonly lists = new Map<ListKey, V>();
   private rows = 0;
   /** PRAGMA data_version when the lists were made: it moves when another connection writes. */
   private version = -1;
@@ -87,32 +89,34 @@ export class KeptLists<V extends { readonly rows: number }> {
     private readonly max = 50_000,
     /** Names this keeper's triggers apart from another's on the same table. */
     name = table,
+    /** A list's key from the values of `keyColumns`, in their order. */
+    private readonly keyOf: (...values: number[]) => ListKey = (...values) => values.join(':'),
   ) {
     const changed = `zok_${name}_lists_changed`;
-    db.function(changed, { deterministic: false, varargs: true }, (...key: unknown[]) => {
-      this.drop(key.join(':'));
+    db.function(changed, { deterministic: false, varargs: true }, (...values: unknown[]) => {
+      this.drop(this.keyOf(...(values as number[])));
       return null;
     });
-    const keyOf = (row: string) => keyColumns.map((c) => `${row}.${c}`).join(', ');
+    const valuesOf = (row: string) => keyColumns.map((c) => `${row}.${c}`).join(', ');
     const columns = [...new Set([...keyColumns, ...listedColumns])].join(', ');
     db.exec(`
       CREATE TEMP TRIGGER IF NOT EXISTS ${name}_lists_replaced BEFORE INSERT ON main.${table}
       BEGIN
-        SELECT ${changed}(${keyOf('t')}) FROM main.${table} t WHERE t.id = NEW.id;
+        SELECT ${changed}(${valuesOf('t')}) FROM main.${table} t WHERE t.id = NEW.id;
       END;
       CREATE TEMP TRIGGER IF NOT EXISTS ${name}_lists_added AFTER INSERT ON main.${table}
       BEGIN
-        SELECT ${changed}(${keyOf('NEW')});
+        SELECT ${changed}(${valuesOf('NEW')});
       END;
       CREATE TEMP TRIGGER IF NOT EXISTS ${name}_lists_changed
         AFTER UPDATE OF ${columns} ON main.${table}
       BEGIN
-        SELECT ${changed}(${keyOf('OLD')});
-        SELECT ${changed}(${keyOf('NEW')});
+        SELECT ${changed}(${valuesOf('OLD')});
+        SELECT ${changed}(${valuesOf('NEW')});
       END;
       CREATE TEMP TRIGGER IF NOT EXISTS ${name}_lists_removed AFTER DELETE ON main.${table}
       BEGIN
-        SELECT ${changed}(${keyOf('OLD')});
+        SELECT ${changed}(${valuesOf('OLD')});
       END;
     `);
   }
@@ -127,23 +131,25 @@ export class KeptLists<V extends { readonly rows: number }> {
     }
   }
 
-  /** The list kept under `key` (the key columns' values joined by ':'), made if it is not. */
-  get(key: string, make: () => V): V {
-    let list = this.lists.get(key);
-    if (list === undefined) {
-      list = make();
-      for (const [k, old] of this.lists) {
-        if (this.rows + list.rows <= this.max) break;
-        this.lists.delete(k);
-        this.rows -= old.rows;
-      }
-      this.lists.set(key, list);
-      this.rows += list.rows;
+  /** The list kept under `key` (keyOf of its key columns' values), if it is kept. */
+  find(key: ListKey): V | undefined {
+    return this.lists.get(key);
+  }
+
+  /** Keeps `list` under `key`, past the bound dropping the lists made first; returns it. */
+  keep(key: ListKey, list: V): V {
+    this.drop(key);
+    for (const [k, old] of this.lists) {
+      if (this.rows + list.rows <= this.max) break;
+      this.lists.delete(k);
+      this.rows -= old.rows;
     }
+    this.lists.set(key, list);
+    this.rows += list.rows;
     return list;
   }
 
-  private drop(key: string): void {
+  private drop(key: ListKey): void {
     const list = this.lists.get(key);
     if (list === undefined) return;
     this.lists.delete(key);

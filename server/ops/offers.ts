@@ -1,5 +1,5 @@
-import { stmt } from '../db/database.ts';
-import { KeptLists } from '../db/kept_rows.ts';
+import { INTEREST_END, INTEREST_KEY, stmt } from '../db/database.ts';
+import { KeptLists, type ListKey } from '../db/kept_rows.ts';
 import {
   getMember,
   PAGE_SIZE,
@@ -207,6 +207,16 @@ class DatedOffers {
 const DATED_OFFERS = `SELECT o.id, o.posted_at, o.state FROM offers o INDEXED BY offers_country_interest
   WHERE o.country = ? AND o.interest = ? ORDER BY o.posted_at DESC, o.id DESC`;
 
+/**
+ * A catalogue list's key: a small integer while the country and interest fit the slices' keys,
+ * so that no text is made and hashed for each list a page reads; else their text.
+ */
+function catalogueKey(country: number, interest: number): ListKey {
+  return country >= 0 && country < INTEREST_KEY && interest >= 0 && interest < INTEREST_END
+    ? interest * INTEREST_KEY + country
+    : `${country}:${interest}`;
+}
+
 /** The offers of one country and interest, kept until one of them changes. */
 function datedOffers(
   ctx: Ctx,
@@ -214,31 +224,35 @@ function datedOffers(
   country: number,
   interest: number,
 ): DatedOffers {
-  return kept.get(`${country}:${interest}`, () => {
-    const rows = stmt(ctx.db, DATED_OFFERS).raw().all(country, interest) as [
-      number,
-      number,
-      number,
-    ][];
-    const at = new Float64Array(rows.length);
-    const states = new Float64Array(rows.length);
-    rows.forEach(([, postedAt, state], k) => {
-      at[k] = postedAt;
-      states[k] = state;
-    });
-    const byState = Int32Array.from(rows, (_, k) => k).sort(
-      (a, b) => states[a] - states[b] || a - b,
-    );
-    return new DatedOffers(
-      idsOf(rows),
-      at,
-      byState,
-      Float64Array.from(byState, (k) => states[k]),
-    );
-  });
+  const key = catalogueKey(country, interest);
+  return kept.find(key) ?? kept.keep(key, madeDatedOffers(ctx, country, interest));
 }
 
-/** Whether entry `a` of list `x` comes before entry `b` of list `y`: newer, or as new with a higher id. */
+function madeDatedOffers(ctx: Ctx, country: number, interest: number): DatedOffers {
+  const rows = stmt(ctx.db, DATED_OFFERS).raw().all(country, interest) as [
+    number,
+    number,
+    number,
+  ][];
+  const at = new Float64Array(rows.length);
+  const states = new Float64Array(rows.length);
+  rows.forEach(([, postedAt, state], k) => {
+    at[k] = postedAt;
+    states[k] = state;
+  });
+  const byState = Int32Array.from(rows, (_, k) => k).sort((a, b) => states[a] - states[b] || a - b);
+  return new DatedOffers(
+    idsOf(rows),
+    at,
+    byState,
+    Float64Array.from(byState, (k) => states[k]),
+  );
+}
+
+/**
+ * Whether entry `a` of list `x` comes before entry `b` of list `y`: newer, or as new with a
+ * higher id.
+ */
 function before(x: DatedOffers, a: number, y: DatedOffers, b: number): boolean {
   return x.at[a] > y.at[b] || (x.at[a] === y.at[b] && x.ids[a] > y.ids[b]);
 }
@@ -359,9 +373,12 @@ function catalogueGroupsOfSingles(
   offset: number,
 ): { sum: number[]; groups: number[][] } {
   kept.sync();
-  const groups = walksOf(ctx, kept, m, interests).map((w) => mergedPage([w], sizes.group, offset));
+  const walks = walksOf(ctx, kept, m, interests);
+  // The sum walks the same lists afresh.
+  const again = walks.map((w) => new Walk(w.list, w.from, w.to));
+  const groups = walks.map((w) => mergedPage([w], sizes.group, offset));
   if (interests.length === 0) return { sum: [], groups };
-  const sum = mergedPage(walksOf(ctx, kept, m, interests), sizes.sum, offset);
+  const sum = mergedPage(again, sizes.sum, offset);
   return { sum, groups };
 }
 
@@ -392,20 +409,28 @@ function nearbyOffers(
   offset: number,
 ): number[] {
   kept.sync();
-  const list = kept.get(String(state), () => {
+  let list = kept.find(state);
+  if (list === undefined) {
     const rows = stmt(ctx.db, LOCAL_OFFERS).raw().all(state) as [number, number][];
     const interests = Float64Array.from(rows, ([, interest]) => interest);
-    return new LocalOffers(idsOf(rows), interests);
-  });
+    list = kept.keep(state, new LocalOffers(idsOf(rows), interests));
+  }
   const page: number[] = [];
   let skip = offset;
   for (let k = 0; k < list.rows && page.length < size; k += 1) {
-    const interest = list.interests[k];
-    if (ranges.some(([a, b]) => interest >= a && interest <= b)) continue;
+    if (within(ranges, list.interests[k])) continue;
     if (skip > 0) skip -= 1;
     else page.push(list.ids[k]);
   }
   return page;
+}
+
+/** Whether an interest falls in any of the ranges (a plain loop: no closure for each offer). */
+function within(ranges: readonly (readonly [number, number])[], interest: number): boolean {
+  for (let r = 0; r < ranges.length; r += 1) {
+    if (interest >= ranges[r][0] && interest <= ranges[r][1]) return true;
+  }
+  return false;
 }
 
 /** The catalogue reply's own punctuation, as XML text. */
@@ -427,6 +452,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     ['id', 'state', 'posted_at'],
     50_000,
     'catalogue',
+    catalogueKey,
   );
   const local = new KeptLists<LocalOffers>(
     db,
@@ -435,6 +461,7 @@ export function registerOffers(ctx: Ctx, h: Handlers): void {
     ['id', 'interest', 'posted_at'],
     50_000,
     'nearby',
+    (state) => state,
   );
   countTrigrams(ctx);
 
