@@ -879,6 +879,11 @@ export function stmt(db: DB, sql: string): Database.Statement {
   return s;
 }
 
+/** PRAGMA data_version: it moves when another connection writes to the file. */
+export function dataVersion(db: DB): number {
+  return stmt(db, 'PRAGMA data_version').pluck().get() as number;
+}
+
 /**
  * LIMIT and OFFSET from parameters. A bare parameter there lets SQLite plan for its value, so
  * each run with a new binding is planned afresh; written as an expression, one plan serves all.

@@ -1,4 +1,4 @@
-import { stmt, type DB } from './database.ts';
+import { dataVersion, type DB } from './database.ts';
 
 /**
  * What lists show of each row of a table, kept per row by this connection: reading and writing
@@ -49,7 +49,7 @@ export class KeptRows<V> {
     origin: string,
     make: (missing: number[], keep: (id: number, value: V) => void) => void,
   ): ReadonlyMap<number, V> {
-    const version = stmt(this.db, 'PRAGMA data_version').pluck().get() as number;
+    const version = dataVersion(this.db);
     if (version !== this.version || origin !== this.origin) {
       this.rows.clear();
       this.version = version;
@@ -66,15 +66,17 @@ export class KeptRows<V> {
   }
 }
 
-/**
- * Lists of a table's rows kept by this connection, each under a key made of some of its columns'
- * values (`keyColumns`, by `keyOf`, which joins them by ':' unless given): a list goes when a row of its key is added or removed or its
- * key or listed columns change (temporary triggers call back with the old and the new key), and
- * all of them when another connection writes to the file. Past `max` rows in all, the lists
- * made first go first; a list larger than the bound is kept alone.
- */
+/** A kept list's key, as `keyOf` makes it from its key columns' values. */
 export type ListKey = number | string;
 
+/**
+ * Lists of a table's rows kept by this connection, each under a key made of some of its columns'
+ * values (`keyColumns`, by `keyOf`, which joins them by ':' unless given): a list goes when a
+ * row of its key is added or removed or its key or listed columns change (temporary triggers
+ * call back with the old and the new key), and all of them when another connection writes to
+ * the file. Past `max` rows in all, the lists made first go first; a list larger than the bound
+ * is kept alone.
+ */
 export class KeptLists<V extends { readonly rows: number }> {
   private readonly lists = new Map<ListKey, V>();
   private rows = 0;
@@ -123,7 +125,7 @@ export class KeptLists<V extends { readonly rows: number }> {
 
   /** Drops every list if another connection has written since: once per read, before `get`. */
   sync(): void {
-    const version = stmt(this.db, 'PRAGMA data_version').pluck().get() as number;
+    const version = dataVersion(this.db);
     if (version !== this.version) {
       this.lists.clear();
       this.rows = 0;

@@ -1,4 +1,4 @@
-import { stmt } from '../db/database.ts';
+import { dataVersion, stmt } from '../db/database.ts';
 import type { Ctx } from './context.ts';
 import type { Handlers } from './registry.ts';
 import { WrittenReply, type ReplyValue } from '../soap/envelope.ts';
@@ -34,7 +34,7 @@ export function cacheReplies(ctx: Ctx, handlers: Handlers, ops: readonly string[
   let version = '';
   const currentVersion = () => {
     const changes = stmt(ctx.db, 'SELECT total_changes()').pluck().get() as number;
-    const external = stmt(ctx.db, 'PRAGMA data_version').pluck().get() as number;
+    const external = dataVersion(ctx.db);
     return `${changes}/${external}`;
   };
   for (const op of ops) {
